@@ -1,0 +1,63 @@
+#!/usr/bin/env node
+// Renders the app's PNG pictures from their SVG sources in scripts/images.
+// The SVG pictures under src/static/images, server/media/books and public are
+// hand-written and used as they are; `--preview <dir>` renders those too, for a look.
+// Run: node scripts/build-images.mjs [--preview /tmp/previews]
+import { readFileSync, writeFileSync, mkdirSync, readdirSync } from 'node:fs'
+import { basename, dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { Resvg } from '@resvg/resvg-js'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const sources = join(root, 'scripts/images')
+const images = join(root, 'src/static/images')
+
+const TAB_GREY = '#8d8f90'
+const TAB_CHOSEN = '#ec5b00'
+
+// The tab sources are drawn in the idle grey with their soft fill hidden
+// (fill-opacity="0"); the chosen state is the same drawing in orange with the fill shown.
+const chosen = (svg) => svg.replaceAll(TAB_GREY, TAB_CHOSEN).replaceAll('fill-opacity="0"', 'fill-opacity=".18"')
+
+const PNGS = [
+  { out: 'study.png', src: 'tab-study.svg', width: 81 },
+  { out: 'studySelect.png', src: 'tab-study.svg', width: 81, tint: chosen },
+  { out: 'user.png', src: 'tab-user.svg', width: 81 },
+  { out: 'userSelect.png', src: 'tab-user.svg', width: 81, tint: chosen },
+  { out: 'front.png', src: 'id-front.svg', width: 342 },
+  { out: 'reverse.png', src: 'id-back.svg', width: 342 },
+]
+
+const SVG_DIRS = [images, join(root, 'server/media/books'), join(root, 'public')]
+
+function render(svg, width, background) {
+  const resvg = new Resvg(svg, {
+    fitTo: { mode: 'width', value: width },
+    background,
+    font: { loadSystemFonts: true, defaultFontFamily: 'Noto Sans CJK SC' },
+  })
+  return resvg.render().asPng()
+}
+
+for (const { out, src, width, tint } of PNGS) {
+  const svg = readFileSync(join(sources, src), 'utf8')
+  const png = render(tint ? tint(svg) : svg, width)
+  writeFileSync(join(images, out), png)
+  console.log(`${out}: ${png.length} bytes`)
+}
+
+const previewAt = process.argv.indexOf('--preview')
+if (previewAt !== -1) {
+  const dir = process.argv[previewAt + 1] ?? '/tmp/vantelo-previews'
+  mkdirSync(dir, { recursive: true })
+  for (const from of SVG_DIRS) {
+    for (const file of readdirSync(from).filter((f) => f.endsWith('.svg')).sort()) {
+      const svg = readFileSync(join(from, file), 'utf8')
+      const width = Number(/viewBox="[\d.]+ [\d.]+ ([\d.]+)/.exec(svg)?.[1] ?? 64)
+      // Small pictures are enlarged so details can be judged.
+      const scale = width < 100 ? 4 : width < 200 ? 2 : 1
+      writeFileSync(join(dir, `${basename(from)}-${basename(file, '.svg')}.png`), render(svg, width * scale))
+    }
+  }
+  console.log(`previews in ${dir}`)
+}
