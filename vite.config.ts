@@ -1,0 +1,20 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+
+// The "e2e" mode builds the same app with the test hook compiled in (see src/app/testHook.ts);
+// production builds leave it out entirely.
+export default defineConfig(({ mode }) => ({
+  plugins: [vue()],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  define: {
+    __TEST_HOOKS__: JSON.stringify(mode === 'e2e' || mode === 'test'),
+  },
+  build: {
+    target: 'es2020',
+    assetsInlineLimit: 2048,
+  },
+  server: { host: '127.0.0.1' },
+}))
