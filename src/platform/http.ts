@@ -1,0 +1,52 @@
+import { impl } from './registry'
+
+export const REQUEST_TIMEOUT_MS = 60000
+
+export interface HttpRequest {
+  url: string
+  method?: string
+  /** Sent as URL query parameters; undefined and null values are left out. */
+  params?: Record<string, unknown>
+  headers?: Record<string, string>
+  /** REQUEST_TIMEOUT_MS when not given. */
+  timeout?: number
+}
+
+export interface HttpReply {
+  status: number
+  /** The body parsed as JSON; the raw text when it is not JSON (the empty text for an empty body). */
+  data: unknown
+}
+
+/** No reply: the connection failed, was closed, or the time-out ran out. */
+export class HttpFailure extends Error {
+  constructor(
+    message: string,
+    readonly kind: 'network' | 'timeout',
+  ) {
+    super(message)
+    this.name = 'HttpFailure'
+  }
+}
+
+export interface Http {
+  request(request: HttpRequest): Promise<HttpReply>
+}
+
+export const httpRequest = (request: HttpRequest): Promise<HttpReply> => impl('http').request(request)
+
+/** The query string of a request, in the order of the params' keys. */
+export function buildQuery(params: Record<string, unknown> | undefined): string {
+  const search = new URLSearchParams()
+  for (const [key, value] of Object.entries(params ?? {})) {
+    if (value === undefined || value === null) continue
+    search.append(key, typeof value === 'object' ? JSON.stringify(value) : String(value))
+  }
+  return search.toString()
+}
+
+export function withQuery(url: string, params: Record<string, unknown> | undefined): string {
+  const query = buildQuery(params)
+  if (!query) return url
+  return url + (url.includes('?') ? '&' : '?') + query
+}

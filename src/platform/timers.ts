@@ -1,0 +1,15 @@
+import { impl } from './registry'
+
+export type TimerHandle = number
+
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): TimerHandle
+  clearTimeout(handle: TimerHandle): void
+  setInterval(callback: () => void, ms: number): TimerHandle
+  clearInterval(handle: TimerHandle): void
+}
+
+export const setTimer = (callback: () => void, ms: number): TimerHandle => impl('timers').setTimeout(callback, ms)
+export const clearTimer = (handle: TimerHandle): void => impl('timers').clearTimeout(handle)
+export const setRepeat = (callback: () => void, ms: number): TimerHandle => impl('timers').setInterval(callback, ms)
+export const clearRepeat = (handle: TimerHandle): void => impl('timers').clearInterval(handle)
