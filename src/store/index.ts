@@ -1,0 +1,4 @@
+export * from './keys'
+export * from './sign'
+export * from './userInfo'
+export * from './user'

@@ -1,0 +1,86 @@
+import { getStorage, setStorage } from '@/platform'
+import { USER_INFO_KEY } from './keys'
+
+/**
+ * The member's record as the server sends it. It is kept whole, so fields no screen
+ * reads survive; these are the ones screens use.
+ */
+export interface UserInfo {
+  payPassword?: string
+  name?: string
+  cardid?: string
+  cardno?: string
+  ebankname?: string
+  alipay?: string
+  weixin?: string
+  typeId?: string | number
+  dayNum?: number | string
+  wordNum?: number | string
+  integral?: number
+  userId?: string | number
+  amount?: number | string
+  total?: number | string
+  csTotal?: number | string
+  url?: string
+  [field: string]: unknown
+}
+
+/**
+ * What a record keeps of the trade password. Screens only ask whether one is set, so a
+ * trade password (or its hash) sent by the server never stays on the phone.
+ */
+export const PAY_PASSWORD_SET = '1'
+
+export function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+export function isEmptyRecord(value: unknown): boolean {
+  return !isPlainRecord(value) || Object.keys(value).length === 0
+}
+
+/** A copy fit to keep: a plain object, with payPassword reduced to the marker. */
+export function keepableUserInfo(record: unknown): UserInfo {
+  if (!isPlainRecord(record)) return {}
+  const copy: UserInfo = { ...record }
+  if ('payPassword' in copy) copy.payPassword = isBlank(copy.payPassword) ? '' : PAY_PASSWORD_SET
+  return copy
+}
+
+function isBlank(value: unknown): boolean {
+  return value === undefined || value === null || value === ''
+}
+
+export function hasTradePassword(record: UserInfo): boolean {
+  return !isBlank(record.payPassword)
+}
+
+/** Personal details count as present when any required one is filled; weixin does not count. */
+export function hasPersonalDetails(record: UserInfo): boolean {
+  return ['name', 'cardid', 'cardno', 'ebankname', 'alipay'].some((field) => !isBlank(record[field]))
+}
+
+/** The record cached under user-info, or an empty record when nothing usable is stored. */
+export function readStoredUserInfo(): UserInfo {
+  return keepableUserInfo(getStorage(USER_INFO_KEY))
+}
+
+export function writeStoredUserInfo(record: UserInfo): void {
+  setStorage(USER_INFO_KEY, keepableUserInfo(record))
+}
+
+const LEVEL_NAMES: Record<string, string> = {
+  '-1': '注册会员',
+  '0': '普通会员',
+  '1': '一级班长',
+  '2': '二级班长',
+  '3': '三级班长',
+  '4': '四级班长',
+}
+
+/** The name of a member level; levels outside -1..4 have none. */
+export function leaveName(integral: unknown): string {
+  if (typeof integral !== 'number' && typeof integral !== 'string') return ''
+  if (integral === '' || !Number.isInteger(Number(integral))) return ''
+  return LEVEL_NAMES[String(Number(integral))] ?? ''
+}
