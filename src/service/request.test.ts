@@ -1,0 +1,157 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { installFakePlatform, type FakePlatform } from '@/platform/fake'
+import { HttpFailure } from '@/platform'
+import { navigator } from '@/app/navigation'
+import { SIGN_KEY } from '@/store/keys'
+import { apiRequest, BAD_REPLY_MESSAGE, RESTART_DELAY_MS } from './request'
+import { BadReply, SessionExpired } from './errors'
+
+let fake: FakePlatform
+
+beforeEach(() => {
+  fake = installFakePlatform()
+  navigator().start('/pages/study/index')
+  navigator().push('/pages/book/index')
+})
+
+const reply = (data: unknown) => () => ({ status: 200, data })
+
+describe('sending', () => {
+  it('sends a GET to the base address plus the path, with the fields as query and both headers', async () => {
+    fake.store(SIGN_KEY, 'sign-1')
+    fake.httpHandler = reply({ code: '1', msg: '', success: true, body: {}, sigin: 'sign-2' })
+    await apiRequest({ url: 'User/Login', data: { phone: '13800000001', password: 'abc123' } })
+    expect(fake.requests[0]).toMatchObject({
+      url: 'http://service.test/Api/User/Login',
+      method: 'GET',
+      params: { phone: '13800000001', password: 'abc123' },
+      headers: { 'content-type': 'application/json', sigin: 'sign-1' },
+    })
+  })
+
+  it('sends an empty sign when none is stored, and lays descriptor headers over the defaults', async () => {
+    fake.httpHandler = reply({ code: '1', success: true, sigin: 's' })
+    await apiRequest({ url: 'X', header: { 'content-type': 'text/plain', extra: 'yes' } })
+    expect(fake.requests[0].headers).toEqual({ 'content-type': 'text/plain', sigin: '', extra: 'yes' })
+  })
+})
+
+describe('replies and failures', () => {
+  it('code "1": completes with the envelope, hides the mask, stores the new sign, says nothing', async () => {
+    fake.platform.feedback.showLoading()
+    fake.httpHandler = reply({ code: '1', msg: 'ok', success: true, body: { a: 1 }, sigin: 'next' })
+    const result = await apiRequest({ url: 'X' })
+    expect(result).toEqual({ code: '1', msg: 'ok', success: true, body: { a: 1 }, sigin: 'next' })
+    expect(fake.loadingVisible).toBe(false)
+    expect(fake.stored(SIGN_KEY)).toBe('next')
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('code "-1": toasts msg with a mask and completes with the envelope', async () => {
+    fake.platform.feedback.showLoading()
+    fake.httpHandler = reply({ code: '-1', msg: '密码错误', success: false, body: null, sigin: 'next' })
+    const result = await apiRequest({ url: 'X' })
+    expect(result.success).toBe(false)
+    expect(fake.toasts).toEqual([{ title: '密码错误', icon: 'none', mask: true }])
+    expect(fake.loadingVisible).toBe(false)
+    expect(fake.stored(SIGN_KEY)).toBe('next')
+  })
+
+  it.each(['-10000', '-100000'])('code %s: removes the sign, toasts, fails with "error" and restarts at login 1500 ms later', async (code) => {
+    fake.httpHandler = reply({ code, msg: '登录已过期', success: false, sigin: 'ignored' })
+    const failure = await apiRequest({ url: 'X' }).catch((e: unknown) => e)
+    expect(failure).toBeInstanceOf(SessionExpired)
+    expect((failure as Error).message).toBe('error')
+    expect(fake.stored(SIGN_KEY)).toBeUndefined()
+    expect(fake.toasts).toEqual([{ title: '登录已过期', icon: 'none', mask: true }])
+    expect(navigator().routes()).toEqual(['/pages/study/index', '/pages/book/index'])
+    fake.clock.advance(RESTART_DELAY_MS - 1)
+    expect(navigator().routes()).toHaveLength(2)
+    fake.clock.advance(1)
+    expect(navigator().routes()).toEqual(['/pages/login/index'])
+  })
+
+  it.each([
+    ['network error', new HttpFailure('网络异常，请检查网络连接', 'network')],
+    ['time-out', new HttpFailure('请求超时，请检查网络', 'timeout')],
+  ])('%s: hides the mask, stores the empty sign, toasts the message and fails with it', async (_, error) => {
+    fake.store(SIGN_KEY, 'old')
+    fake.platform.feedback.showLoading()
+    fake.httpHandler = () => {
+      throw error
+    }
+    await expect(apiRequest({ url: 'X' })).rejects.toBe(error)
+    expect(fake.loadingVisible).toBe(false)
+    expect(fake.stored(SIGN_KEY)).toBe('')
+    expect(fake.toasts).toEqual([{ title: error.message, icon: 'none', mask: true }])
+  })
+
+  it.each([
+    ['an HTML error page', '<html><body>502 Bad Gateway</body></html>', ''],
+    ['an empty body', '', ''],
+    ['a JSON array', [1, 2], ''],
+    ['a numeric code 1', { code: 1, success: true, body: {}, sigin: 'kept' }, 'kept'],
+    ['an unknown code', { code: '-5', msg: 'x', success: false, sigin: 'kept' }, 'kept'],
+    ['null', null, ''],
+  ])('%s: hides the mask, stores what sign it has, tells the member and fails', async (_, data, sign) => {
+    fake.platform.feedback.showLoading()
+    fake.httpHandler = reply(data)
+    await expect(apiRequest({ url: 'X' })).rejects.toBeInstanceOf(BadReply)
+    expect(fake.loadingVisible).toBe(false)
+    expect(fake.stored(SIGN_KEY)).toBe(sign)
+    expect(fake.toasts).toEqual([{ title: BAD_REPLY_MESSAGE, icon: 'none', mask: true }])
+  })
+
+  it('stores the sign before acting on the code, and hides the mask first of all', async () => {
+    fake.httpHandler = reply({ code: '-10000', msg: 'x', success: false, sigin: 's' })
+    await apiRequest({ url: 'X' }).catch(() => undefined)
+    const after = fake.events.slice(fake.events.indexOf('http:http://service.test/Api/X') + 1)
+    expect(after.slice(0, 3)).toEqual(['loading:hide', `storage:set:${SIGN_KEY}`, `storage:remove:${SIGN_KEY}`])
+  })
+
+  it('a reply without a sign leaves the empty sign, so the next request sends an empty sigin', async () => {
+    fake.store(SIGN_KEY, 'old')
+    fake.httpHandler = reply({ code: '1', success: true, body: {} })
+    await apiRequest({ url: 'A' })
+    await apiRequest({ url: 'B' })
+    expect(fake.requests[1].headers?.sigin).toBe('')
+  })
+
+  it('a "-1" without a message still shows a readable toast', async () => {
+    fake.httpHandler = reply({ code: '-1', success: false, sigin: 's' })
+    await apiRequest({ url: 'X' })
+    expect(fake.lastToast?.title).toBeTruthy()
+  })
+})
+
+describe('sign rotation with overlapping calls', () => {
+  it('each request carries the sign stored when it starts; the stored sign is the latest reply\'s', async () => {
+    fake.store(SIGN_KEY, 's0')
+    const pending: Array<(sign: string) => void> = []
+    fake.httpHandler = () =>
+      new Promise((resolve) => pending.push((sigin) => resolve({ status: 200, data: { code: '1', success: true, sigin } })))
+    const first = apiRequest({ url: 'A' })
+    const second = apiRequest({ url: 'B' })
+    await flushPromises()
+    expect(fake.requests.map((r) => r.headers?.sigin)).toEqual(['s0', 's0'])
+    pending[1]('from-B')
+    await second
+    pending[0]('from-A')
+    await first
+    expect(fake.stored(SIGN_KEY)).toBe('from-A')
+    fake.httpHandler = reply({ code: '1', success: true, sigin: 'x' })
+    await apiRequest({ url: 'C' })
+    expect(fake.requests[2].headers?.sigin).toBe('from-A')
+  })
+
+  it('replies arriving before an expired session\'s restart are handled as usual', async () => {
+    fake.httpHandler = reply({ code: '-10000', msg: '过期', success: false })
+    await apiRequest({ url: 'A' }).catch(() => undefined)
+    fake.httpHandler = reply({ code: '1', success: true, sigin: 'late' })
+    await apiRequest({ url: 'B' })
+    expect(fake.stored(SIGN_KEY)).toBe('late')
+    fake.clock.advance(RESTART_DELAY_MS)
+    expect(navigator().routes()).toEqual(['/pages/login/index'])
+  })
+})

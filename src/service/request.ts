@@ -1,0 +1,76 @@
+import { hideLoading, httpRequest, setTimer, showToast, type HttpFailure } from '@/platform'
+import { getSign, removeSign, setSign } from '@/store/sign'
+import { reLaunch } from '@/app/navigation'
+import { LOGIN_ROUTE } from '@/app/pages'
+import { getBaseUrl } from './config'
+import { CODE_REFUSED, EXPIRED_CODES, readEnvelope, replySign, type Envelope } from './envelope'
+import { BadReply, SessionExpired } from './errors'
+
+export interface RequestDescriptor {
+  url: string
+  method?: string
+  data?: Record<string, unknown>
+  header?: Record<string, string>
+}
+
+export const RESTART_DELAY_MS = 1500
+export const REFUSED_FALLBACK = '操作失败，请稍后重试'
+export const EXPIRED_FALLBACK = '登录已失效，请重新登录'
+export const BAD_REPLY_MESSAGE = '服务器开小差了，请稍后重试'
+
+/**
+ * The one way to the server. Completes with the envelope for codes "1" and "-1"; fails when
+ * the session has expired, when no reply arrives, or when the reply is no envelope. Every
+ * call ends with the loading mask hidden and the member told of any failure.
+ */
+export async function apiRequest<Body = unknown>(descriptor: RequestDescriptor): Promise<Envelope<Body>> {
+  const headers = { 'content-type': 'application/json', sigin: getSign(), ...descriptor.header }
+  let data: unknown
+  try {
+    const reply = await httpRequest({
+      url: getBaseUrl() + descriptor.url,
+      method: descriptor.method ?? 'GET',
+      params: descriptor.data ?? {},
+      headers,
+    })
+    data = reply.data
+  } catch (error) {
+    hideLoading()
+    setSign('')
+    showToast({ title: failureMessage(error), icon: 'none', mask: true })
+    throw error
+  }
+
+  hideLoading()
+  // The sign is stored before the code is looked at, whatever the code.
+  setSign(replySign(data))
+  const envelope = readEnvelope(data)
+  if (!envelope) {
+    showToast({ title: BAD_REPLY_MESSAGE, icon: 'none', mask: true })
+    throw new BadReply(data)
+  }
+  if (EXPIRED_CODES.includes(envelope.code)) {
+    removeSign()
+    showToast({ title: envelope.msg || EXPIRED_FALLBACK, icon: 'none', mask: true })
+    setTimer(() => reLaunch(LOGIN_ROUTE), RESTART_DELAY_MS)
+    throw new SessionExpired()
+  }
+  if (envelope.code === CODE_REFUSED) {
+    showToast({ title: envelope.msg || REFUSED_FALLBACK, icon: 'none', mask: true })
+  }
+  return envelope as Envelope<Body>
+}
+
+function failureMessage(error: unknown): string {
+  const message = (error as Partial<HttpFailure> | undefined)?.message
+  return typeof message === 'string' && message ? message : '网络异常，请检查网络连接'
+}
+
+/** For screens: the envelope of a completed call, or undefined for a failed one (already reported). */
+export async function settle<Body>(call: Promise<Envelope<Body>>): Promise<Envelope<Body> | undefined> {
+  try {
+    return await call
+  } catch {
+    return undefined
+  }
+}
