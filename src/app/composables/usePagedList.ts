@@ -1,0 +1,45 @@
+import { ref, type Ref } from 'vue'
+import { settle, readPaged, type Envelope, type PageArgs, type Row } from '@/service'
+
+export const PAGE_SIZE = 20
+
+/**
+ * A list fetched page by page: page 1 first, then one more page per scroll to the end while
+ * pages remain and none is in flight. A page whose request failed is asked for again at the
+ * next scroll to the end. Lists that must not page at the same time share one loadMore flag.
+ */
+export function usePagedList(
+  fetchPage: (args: PageArgs) => Promise<Envelope>,
+  options: { pageSize?: number; loadMore?: Ref<boolean> } = {},
+) {
+  const pageSize = options.pageSize ?? PAGE_SIZE
+  const list = ref<Row[]>([])
+  const pageIndex = ref(1)
+  const pageCount = ref(0)
+  const dataCount = ref(0)
+  const loadMore = options.loadMore ?? ref(true)
+
+  async function load(): Promise<void> {
+    const requested = pageIndex.value
+    const reply = await settle(fetchPage({ pageIndex: requested, pageSize }))
+    loadMore.value = true
+    if (reply?.success) {
+      const body = readPaged(reply.body)
+      pageCount.value = body.pageCount
+      dataCount.value = body.dataCount
+      list.value.push(...body.paging)
+    } else if (requested > 1) {
+      pageIndex.value = requested - 1
+    }
+  }
+
+  function getMore(): void {
+    if (pageIndex.value < pageCount.value && loadMore.value) {
+      pageIndex.value += 1
+      loadMore.value = false
+      void load()
+    }
+  }
+
+  return { list, pageIndex, pageCount, dataCount, loadMore, load, getMore }
+}

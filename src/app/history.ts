@@ -1,0 +1,72 @@
+import type { Navigator } from './navigator'
+
+/**
+ * Maps the browser's back button onto the page stack. While more than one page is open,
+ * the browser history holds exactly two entries of ours: a base and a top one. Going back
+ * to the base closes the top page (and puts the top entry back while pages remain), and
+ * when the stack shrinks to one page (back, restart, tab switch) the top entry is undone,
+ * so the browser's back button can never return to pages that were closed.
+ */
+export function bindBrowserHistory(nav: Navigator, win: Window = window): void {
+  let onTop = false
+  let expectedPops = 0
+
+  const sync = () => {
+    if (expectedPops > 0) return
+    if (nav.stack.length > 1 && !onTop) {
+      win.history.pushState({ vantelo: 'top' }, '')
+      onTop = true
+    } else if (nav.stack.length <= 1 && onTop) {
+      onTop = false
+      expectedPops++
+      win.history.back()
+    }
+  }
+
+  win.history.replaceState({ vantelo: 'base' }, '')
+  nav.onChange(sync)
+  win.addEventListener('popstate', (event) => {
+    if (expectedPops > 0) {
+      expectedPops--
+      sync()
+      return
+    }
+    const entry = (event.state as { vantelo?: string } | null)?.vantelo
+    if (entry === 'top') {
+      // The forward button: there is nothing forward of the open page.
+      onTop = true
+      if (nav.stack.length <= 1) sync()
+      return
+    }
+    onTop = false
+    if (!nav.back()) sync()
+  })
+}
+
+/** A swipe that starts at the left edge and moves right closes the top page. */
+export function bindEdgeSwipe(element: HTMLElement, nav: Navigator): void {
+  const EDGE = 24
+  const DISTANCE = 60
+  let start: { x: number; y: number } | null = null
+  element.addEventListener(
+    'touchstart',
+    (event) => {
+      const touch = event.touches[0]
+      const left = element.getBoundingClientRect().left
+      start = touch && event.touches.length === 1 && touch.clientX - left <= EDGE ? { x: touch.clientX, y: touch.clientY } : null
+    },
+    { passive: true },
+  )
+  element.addEventListener(
+    'touchend',
+    (event) => {
+      const touch = event.changedTouches[0]
+      if (!start || !touch) return
+      const dx = touch.clientX - start.x
+      const dy = Math.abs(touch.clientY - start.y)
+      start = null
+      if (dx > DISTANCE && dx > dy * 1.5) nav.back()
+    },
+    { passive: true },
+  )
+}

@@ -1,0 +1,25 @@
+import { Navigator } from './navigator'
+
+let current = new Navigator()
+
+/** The app's one page stack. */
+export function navigator(): Navigator {
+  return current
+}
+
+/** Tests start from an empty stack. */
+export function resetNavigator(): Navigator {
+  current = new Navigator()
+  return current
+}
+
+export const navigateTo = (url: string, options?: { animation?: string }): boolean => current.push(url, options)
+export const redirectTo = (url: string): boolean => current.replace(url)
+export const reLaunch = (url: string): boolean => current.restart(url)
+export const switchTab = (url: string): boolean => current.switchTab(url)
+export const navigateBack = (): boolean => current.back()
+
+/** Pushes "/pages/" + name + "/index", with no query. */
+export function $go(name: string): boolean {
+  return navigateTo(`/pages/${name}/index`)
+}

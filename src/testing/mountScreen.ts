@@ -1,0 +1,46 @@
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { getActivePinia } from 'pinia'
+import type { Component } from 'vue'
+import { PAGE_KEY } from '@/app/lifecycle'
+import { $go, navigator } from '@/app/navigation'
+import type { PageInstance } from '@/app/navigator'
+import Icon from '@/compoments/Icon/index.vue'
+
+export interface MountedScreen {
+  wrapper: VueWrapper
+  page: PageInstance
+  /** Routes of the open pages, bottom first. */
+  routes(): string[]
+}
+
+/**
+ * Opens a screen the way the app does: its page goes on the stack (over the pages named in
+ * `below`), the screen mounts inside it, and its load and show hooks run.
+ */
+export async function mountScreen(
+  component: Component,
+  options: { url: string; below?: string[] },
+): Promise<MountedScreen> {
+  const nav = navigator()
+  const [first, ...rest] = [...(options.below ?? []), options.url]
+  nav.start(first)
+  for (const url of rest) nav.push(url)
+  const page = nav.top as PageInstance
+  const wrapper = mount(component, {
+    attachTo: document.body,
+    global: {
+      plugins: [getActivePinia()!],
+      provide: { [PAGE_KEY as symbol]: page },
+      components: { 'icon-font': Icon },
+      config: { globalProperties: { $go } as never },
+    },
+  })
+  nav.mounted(page)
+  await flushPromises()
+  return { wrapper, page, routes: () => nav.routes() }
+}
+
+/** Envelope of a reply, as the member service sends it. */
+export function envelope(code: string, body: unknown = null, msg = '', sigin = 'sign-next') {
+  return { status: 200, data: { code, msg, success: code === '1', body, sigin } }
+}

@@ -1,0 +1,11 @@
+import { beforeEach } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { resetNavigator } from '@/app/navigation'
+import { setBaseUrl } from '@/service/config'
+
+// Every test starts with a fresh session store, an empty page stack and a fixed server address.
+beforeEach(() => {
+  setActivePinia(createPinia())
+  resetNavigator()
+  setBaseUrl('http://service.test/Api/')
+})
