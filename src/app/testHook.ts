@@ -1,4 +1,5 @@
 import { navigator } from './navigation'
+import { apiRequest } from '@/service/request'
 
 /**
  * Browser tests drive the app through this hook; it exists only in test builds, so the
@@ -13,5 +14,7 @@ export function installTestHook(): void {
     restart: (url: string) => nav.restart(url),
     switchTab: (url: string) => nav.switchTab(url),
     back: () => nav.back(),
+    /** Makes one request through the channel; resolves to its code, or 'failed'. */
+    request: (url: string) => apiRequest({ url }).then((e) => e.code, () => 'failed'),
   }
 }

@@ -1,0 +1,100 @@
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import type { AppSession } from './harness'
+import { closeBrowser, nav, openApp, routes, screenshot, topPage, waitForPage } from './harness'
+
+let app: AppSession
+afterEach(async () => app?.context.close())
+afterAll(closeBrowser)
+
+describe('app frame', () => {
+  it('opens on the login route, under the status-bar spacer, without a title bar or tab bar', async () => {
+    app = await openApp()
+    const { page } = app
+    expect(await routes(page)).toEqual(['/pages/login/index'])
+    await expect(page.locator('#splash').count()).resolves.toBe(0)
+    expect(await topPage(page).locator('.nav-bar').count()).toBe(0)
+    expect(await page.locator('.tab-bar').count()).toBe(0)
+    await screenshot(page, 'frame-login')
+  })
+
+  it('push, back, replace, restart and tab switch move the page stack', async () => {
+    app = await openApp()
+    const { page } = app
+    await nav(page, 'switchTab', '/pages/study/index')
+    await waitForPage(page, '/pages/study/index')
+    expect(await routes(page)).toEqual(['/pages/study/index'])
+    expect(await page.locator('.tab-bar').isVisible()).toBe(true)
+    await screenshot(page, 'frame-study-tab')
+
+    await nav(page, 'push', '/pages/wordList/index')
+    await waitForPage(page, '/pages/wordList/index')
+    expect(await topPage(page).locator('.nav-bar-title').textContent()).toBe('单词列表')
+    expect(await page.locator('.tab-bar').count()).toBe(0)
+    await screenshot(page, 'frame-system-bar')
+
+    await nav(page, 'replace', '/pages/wordTest/index')
+    await waitForPage(page, '/pages/wordTest/index')
+    expect(await routes(page)).toEqual(['/pages/study/index', '/pages/wordTest/index'])
+
+    await topPage(page).locator('.nav-bar-back').click()
+    await waitForPage(page, '/pages/study/index')
+    expect(await routes(page)).toEqual(['/pages/study/index'])
+
+    await nav(page, 'switchTab', '/pages/user/index')
+    await waitForPage(page, '/pages/user/index')
+    await nav(page, 'push', '/pages/team/index')
+    await nav(page, 'switchTab', '/pages/study/index')
+    await waitForPage(page, '/pages/study/index')
+    expect(await routes(page)).toEqual(['/pages/study/index'])
+    // both tab pages stay alive; only the shown one is visible
+    expect(await page.locator('section.page-layer[data-route="/pages/user/index"]').count()).toBe(1)
+    await expect.poll(() => page.locator('section.page-layer[data-route="/pages/team/index"]').count()).toBe(0)
+
+    await nav(page, 'restart', '/pages/login/index')
+    await waitForPage(page, '/pages/login/index')
+    expect(await routes(page)).toEqual(['/pages/login/index'])
+    await expect.poll(() => page.locator('section.page-layer').count()).toBe(1)
+  })
+
+  it('the browser back button closes the top page, and cannot undo a restart', async () => {
+    app = await openApp()
+    const { page } = app
+    await nav(page, 'push', '/pages/registe/index')
+    await nav(page, 'push', '/pages/changePassword/index')
+    await waitForPage(page, '/pages/changePassword/index')
+    await page.goBack()
+    await waitForPage(page, '/pages/registe/index')
+    expect(await routes(page)).toEqual(['/pages/login/index', '/pages/registe/index'])
+
+    await nav(page, 'switchTab', '/pages/user/index')
+    await nav(page, 'push', '/pages/userInfo/index')
+    await waitForPage(page, '/pages/userInfo/index')
+    await nav(page, 'restart', '/pages/login/index')
+    await waitForPage(page, '/pages/login/index')
+    await page.waitForTimeout(200)
+    await page.goBack().catch(() => undefined)
+    await page.waitForTimeout(300)
+    // Back from the only page leaves the app's history; it never reopens the member area.
+    const stack = await routes(page).catch(() => ['/pages/login/index'])
+    expect(stack).toEqual(['/pages/login/index'])
+  })
+
+  it('an expired-session reply lands on the login page as the only page 1500 ms later', async () => {
+    app = await openApp()
+    const { page } = app
+    await page.route('**/Api/Test/Expired', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: '-10000', msg: '登录已过期，请重新登录', success: false, body: null, sigin: '' }) }),
+    )
+    await nav(page, 'switchTab', '/pages/user/index')
+    await nav(page, 'push', '/pages/team/index')
+    await waitForPage(page, '/pages/team/index')
+    const code = await page.evaluate(() => (window as unknown as { __vantelo: { request(u: string): Promise<string> } }).__vantelo.request('Test/Expired'))
+    expect(code).toBe('failed')
+    await expect(page.getByText('登录已过期，请重新登录').isVisible()).resolves.toBe(true)
+    await page.waitForTimeout(1200)
+    expect(await routes(page)).toEqual(['/pages/user/index', '/pages/team/index'])
+    await page.waitForTimeout(500)
+    expect(await routes(page)).toEqual(['/pages/login/index'])
+    expect(await page.locator('.tab-bar').count()).toBe(0)
+  })
+})
