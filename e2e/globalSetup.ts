@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { TestProject } from 'vitest/node'
@@ -14,19 +14,21 @@ const root = resolve(import.meta.dirname, '..')
  */
 export default async function setup(project: TestProject) {
   const chromium = findChromium()
-  if (!process.env.E2E_SKIP_BUILD) {
-    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'e2e', '--outDir', 'dist-e2e', '--logLevel', 'warn'], {
-      cwd: root,
-      stdio: 'inherit',
-    })
-  }
-  const dataDir = mkdtempSync(join(tmpdir(), 'vantelo-e2e-'))
-  const service = await startService({ staticDir: join(root, 'dist-e2e'), dataDir })
+  // Each run builds into a folder of its own, so runs side by side do not overwrite each other.
+  const work = mkdtempSync(join(tmpdir(), 'vantelo-e2e-'))
+  const staticDir = join(work, 'app')
+  const dataDir = join(work, 'data')
+  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'e2e', '--outDir', staticDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  })
+  mkdirSync(dataDir)
+  const service = await startService({ staticDir, dataDir })
   project.provide('appUrl', service.url)
   project.provide('chromiumPath', chromium)
   return async () => {
     await service.close()
-    rmSync(dataDir, { recursive: true, force: true })
+    rmSync(work, { recursive: true, force: true })
   }
 }
 
