@@ -1,0 +1,121 @@
+import type { AddressInfo } from 'node:net'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { serve } from '@hono/node-server'
+import { Hono } from 'hono'
+import { systemClock, type Clock } from './clock'
+import { loadContent } from './content'
+import { openDatabase } from './db'
+import { API_PREFIX, handleApi } from './http/api'
+import { NOT_BUILT_PAGE, notFound, resolveInside, serveFile } from './http/static'
+import type { Services } from './ops/types'
+import { seedDemo } from './seed/demo'
+import { Sessions } from './sessions'
+import { SmsCodes, consoleSmsSender, type SmsSender } from './sms'
+
+export const SERVER_DIR = dirname(fileURLToPath(import.meta.url))
+export const ROOT_DIR = resolve(SERVER_DIR, '..')
+
+export interface ServiceOptions {
+  /** 0 picks any free port. */
+  port: number
+  host: string
+  dataDir: string
+  /** The built client; defaults to <root>/dist. */
+  staticDir?: string
+  /** A fixed SMS code accepted besides the real ones (tests). */
+  smsTestCode?: string
+  /** Idle time after which a session expires; 30 minutes by default. */
+  sessionIdleMs?: number
+  /** No console output (tests). */
+  quiet?: boolean
+  // For tests only:
+  seedDir?: string
+  mediaDir?: string
+  clock?: Clock
+  signGraceMs?: number
+  smsSender?: SmsSender
+}
+
+export interface RunningService {
+  url: string
+  close(): Promise<void>
+}
+
+export const DEFAULT_IDLE_MS = 30 * 60 * 1000
+export const DEFAULT_SIGN_GRACE_MS = 30 * 1000
+
+/** Opens the database (creating and seeding it when new) and starts listening. */
+export async function startService(options: ServiceOptions): Promise<RunningService> {
+  const log = options.quiet ? () => undefined : (line: string) => console.log(line)
+  const clock = options.clock ?? systemClock
+  const staticDir = resolve(options.staticDir ?? join(ROOT_DIR, 'dist'))
+  const mediaDir = resolve(options.mediaDir ?? join(SERVER_DIR, 'media'))
+
+  const db = openDatabase(options.dataDir)
+  let server: ReturnType<typeof serve> | undefined
+  try {
+    const content = loadContent(db, options.seedDir ?? join(SERVER_DIR, 'seed'), log)
+    await seedDemo(db, clock())
+    const svc: Services = {
+      db,
+      clock,
+      allBooksImg: content.allBooksImg,
+      sessions: new Sessions(db, {
+        clock,
+        idleMs: options.sessionIdleMs ?? DEFAULT_IDLE_MS,
+        graceMs: options.signGraceMs ?? DEFAULT_SIGN_GRACE_MS,
+      }),
+      sms: new SmsCodes(db, {
+        clock,
+        sender: options.smsSender ?? (options.quiet ? () => undefined : consoleSmsSender),
+        testCode: options.smsTestCode || undefined,
+      }),
+    }
+
+    const app = new Hono()
+    app.all(`${API_PREFIX}*`, (c) => handleApi(c.req.raw, svc))
+    app.on(['GET', 'HEAD'], '/media/*', async (c) => {
+      const file = resolveInside(mediaDir, new URL(c.req.url).pathname.slice('/media/'.length))
+      return (file && (await serveFile(c.req.raw, file, { cache: 'public, max-age=86400' }))) || notFound()
+    })
+    app.on(['GET', 'HEAD'], '*', async (c) => {
+      const path = new URL(c.req.url).pathname
+      const isPage = path === '/' || path === '/index.html'
+      const file = resolveInside(staticDir, isPage ? 'index.html' : path)
+      // Built assets carry a content hash in their names, so they never change under one name.
+      const cache = path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : undefined
+      const reply = file && (await serveFile(c.req.raw, file, { cache }))
+      if (reply) return reply
+      if (isPage) return c.html(NOT_BUILT_PAGE, 503)
+      return notFound()
+    })
+    app.notFound(() => notFound())
+    app.onError((error) => {
+      console.error(`[http] ${error.message}`)
+      return new Response('Internal Server Error', { status: 500 })
+    })
+
+    const address = await new Promise<AddressInfo>((resolveListen, reject) => {
+      server = serve({ fetch: app.fetch, port: options.port, hostname: options.host, overrideGlobalObjects: false }, resolveListen)
+      server.once('error', reject)
+    })
+    const host = address.family === 'IPv6' ? `[${address.address}]` : address.address
+    return {
+      url: `http://${host}:${address.port}/`,
+      close: () =>
+        new Promise<void>((resolveClose) => {
+          const running = server as import('node:http').Server
+          running.close(() => {
+            db.close()
+            resolveClose()
+          })
+          running.closeAllConnections()
+        }),
+    }
+  } catch (error) {
+    server?.close()
+    db.close()
+    throw error
+  }
+}

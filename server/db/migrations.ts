@@ -1,0 +1,147 @@
+// Schema history. Append new versions; never edit one that has shipped, since existing
+// data folders have already run it.
+export interface Migration {
+  version: number
+  sql: string
+}
+
+export const migrations: Migration[] = [
+  {
+    version: 1,
+    sql: `
+      CREATE TABLE categories (
+        id TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        img TEXT NOT NULL,
+        position INTEGER NOT NULL
+      );
+      CREATE TABLE books (
+        id TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        category_id TEXT NOT NULL REFERENCES categories(id),
+        position INTEGER NOT NULL
+      );
+      CREATE TABLE words (
+        id INTEGER PRIMARY KEY,
+        book_id TEXT NOT NULL REFERENCES books(id),
+        position INTEGER NOT NULL,
+        word TEXT NOT NULL,
+        entry TEXT NOT NULL,
+        a TEXT NOT NULL,
+        b TEXT NOT NULL,
+        c TEXT NOT NULL,
+        d TEXT NOT NULL,
+        answer TEXT NOT NULL CHECK (answer IN ('a', 'b', 'c', 'd')),
+        UNIQUE (book_id, position)
+      );
+
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY,
+        phone TEXT NOT NULL UNIQUE,
+        password_hash TEXT NOT NULL,
+        pay_password_hash TEXT,
+        referrer_id INTEGER REFERENCES users(id),
+        name TEXT NOT NULL DEFAULT '',
+        cardid TEXT NOT NULL DEFAULT '',
+        cardno TEXT NOT NULL DEFAULT '',
+        ebankname TEXT NOT NULL DEFAULT '',
+        alipay TEXT NOT NULL DEFAULT '',
+        weixin TEXT NOT NULL DEFAULT '',
+        book_id TEXT REFERENCES books(id),
+        integral INTEGER NOT NULL DEFAULT -1,
+        amount_cents INTEGER NOT NULL DEFAULT 0,
+        total_cents INTEGER NOT NULL DEFAULT 0,
+        cs_total_cents INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX users_referrer ON users(referrer_id);
+
+      CREATE TABLE sessions (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        last_seen_at INTEGER NOT NULL,
+        sign_seq INTEGER NOT NULL DEFAULT 1
+      );
+      CREATE TABLE signs (
+        hash TEXT PRIMARY KEY,
+        session_id INTEGER NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+        seq INTEGER NOT NULL,
+        retire_at INTEGER
+      );
+      CREATE INDEX signs_session ON signs(session_id, seq);
+
+      CREATE TABLE sms_codes (
+        phone TEXT NOT NULL,
+        purpose TEXT NOT NULL,
+        salt TEXT NOT NULL,
+        code_hash TEXT NOT NULL,
+        sent_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        failures INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (phone, purpose)
+      );
+
+      CREATE TABLE study_list (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        day TEXT NOT NULL,
+        book_id TEXT NOT NULL REFERENCES books(id),
+        position INTEGER NOT NULL,
+        word_id INTEGER NOT NULL REFERENCES words(id),
+        PRIMARY KEY (user_id, day, book_id, position)
+      );
+      CREATE INDEX study_list_word ON study_list(user_id, word_id);
+      CREATE TABLE learned_words (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        word_id INTEGER NOT NULL REFERENCES words(id),
+        day TEXT NOT NULL,
+        learned_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, word_id)
+      );
+
+      CREATE TABLE amount_records (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        plan_cents INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX amount_records_user ON amount_records(user_id, created_at);
+      CREATE TABLE release_records (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        total_cents INTEGER NOT NULL,
+        amount_cents INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX release_records_user ON release_records(user_id, created_at);
+      CREATE TABLE reward_records (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        kind TEXT NOT NULL CHECK (kind IN ('recommend', 'recharge')),
+        plan_cents INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX reward_records_user ON reward_records(user_id, kind, created_at);
+
+      CREATE TABLE notices (
+        id INTEGER PRIMARY KEY,
+        title TEXT NOT NULL,
+        context TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE market_orders (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        type INTEGER NOT NULL CHECK (type IN (0, 1)),
+        amount INTEGER NOT NULL,
+        total_cents INTEGER NOT NULL,
+        status TEXT NOT NULL DEFAULT 'open' CHECK (status IN ('open', 'sold')),
+        seller_id INTEGER REFERENCES users(id),
+        created_at INTEGER NOT NULL,
+        sold_at INTEGER
+      );
+      CREATE INDEX market_orders_open ON market_orders(type, status, created_at);
+    `,
+  },
+]

@@ -1,0 +1,65 @@
+import { operations } from '../ops'
+import type { Op, OpResult, Services } from '../ops/types'
+import type { SignState } from '../sessions'
+import { CODE_DONE, CODE_EXPIRED, CODE_REFUSED, Refusal, envelope, jsonResponse } from './envelope'
+import { Fields } from './fields'
+
+export const API_PREFIX = '/Api/'
+const MAX_QUERY_LENGTH = 4096
+
+const SIGN_MESSAGES: Record<'none' | 'unknown' | 'expired', string> = {
+  none: '请先登录',
+  unknown: '登录已失效，请重新登录',
+  expired: '登录已过期，请重新登录',
+}
+
+type Outcome = { code: string; msg: string; body: unknown; status: number; signIn?: number }
+
+/**
+ * Answers one request under /Api/. Every reply is an envelope; a request that carried a
+ * valid sign always gets the session's next sign, whatever the outcome, so a refusal never
+ * signs the member out.
+ */
+export async function handleApi(request: Request, svc: Services): Promise<Response> {
+  const url = new URL(request.url)
+  const state = svc.sessions.resolve(request.headers.get('sigin') ?? '')
+  const outcome = await run(request, url, state, svc)
+
+  let sign = ''
+  if (outcome.signIn !== undefined) {
+    // Signing in from a client that still held a session ends that one.
+    if (state.kind === 'valid') svc.sessions.end(state.sessionId)
+    sign = svc.sessions.open(outcome.signIn)
+  } else if (state.kind === 'valid' && outcome.code !== CODE_EXPIRED) {
+    sign = svc.sessions.rotate(state)
+  }
+  return jsonResponse(envelope(outcome.code, outcome.msg, outcome.body, sign), outcome.status)
+}
+
+async function run(request: Request, url: URL, state: SignState, svc: Services): Promise<Outcome> {
+  const op: Op | undefined = operations.get(url.pathname.slice(API_PREFIX.length))
+  if (!op) return refused('接口不存在', 404)
+  if (request.method !== 'GET') return refused('请求方式不支持', 405)
+  if (url.search.length > MAX_QUERY_LENGTH) return refused('请求参数过长', 414)
+  if (op.needsMember && state.kind !== 'valid') {
+    return { code: CODE_EXPIRED, msg: SIGN_MESSAGES[state.kind], body: null, status: 200 }
+  }
+  try {
+    const result: OpResult = await op.run({
+      q: new Fields(url.searchParams),
+      origin: url.origin,
+      svc,
+      userId: state.kind === 'valid' ? state.userId : null,
+    })
+    return { code: CODE_DONE, msg: result.msg ?? '操作成功', body: result.body ?? null, status: 200, signIn: result.signIn }
+  } catch (error) {
+    if (error instanceof Refusal) return refused(error.message, 200)
+    // Never a stack trace to the client; the log gets the operation and the error's own text.
+    console.error(`[api] ${url.pathname} failed: ${error instanceof Error ? error.message : String(error)}`)
+    return refused('服务器繁忙，请稍后重试', 500)
+  }
+}
+
+function refused(msg: string, status: number): Outcome {
+  return { code: CODE_REFUSED, msg, body: null, status }
+}

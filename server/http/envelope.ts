@@ -1,0 +1,39 @@
+/** The JSON object every reply of the service carries. */
+export interface Envelope {
+  code: string
+  msg: string
+  success: boolean
+  body: unknown
+  sigin: string
+}
+
+export const CODE_DONE = '1'
+export const CODE_REFUSED = '-1'
+export const CODE_EXPIRED = '-10000'
+
+/** A refusal with a message for the member; thrown by operations, answered as code "-1". */
+export class Refusal extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'Refusal'
+  }
+}
+
+export function refuse(message: string): never {
+  throw new Refusal(message)
+}
+
+export function envelope(code: string, msg: string, body: unknown, sigin: string): Envelope {
+  return { code, msg, success: code === CODE_DONE, body: body ?? null, sigin }
+}
+
+export function jsonResponse(data: Envelope, status = 200): Response {
+  return new Response(JSON.stringify(data), {
+    status,
+    headers: {
+      'content-type': 'application/json; charset=utf-8',
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+    },
+  })
+}

@@ -1,0 +1,39 @@
+import { join } from 'node:path'
+import { ROOT_DIR, startService } from './app'
+import { DEMO_COMPLETE, DEMO_NEW, DEMO_PASSWORD, DEMO_PAY_PASSWORD } from './seed/demo'
+
+// Settings: PORT, HOST, DATA_DIR; SMS_TEST_CODE and SESSION_IDLE_MINUTES for tests.
+const env = process.env
+
+function setting(name: string, fallback: number, min: number, max: number): number {
+  const text = env[name]
+  if (text === undefined || text === '') return fallback
+  const value = Number(text)
+  if (!Number.isInteger(value) || value < min || value > max) {
+    console.error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`)
+    process.exit(1)
+  }
+  return value
+}
+
+const service = await startService({
+  port: setting('PORT', 5280, 0, 65535),
+  host: env.HOST || '127.0.0.1',
+  dataDir: env.DATA_DIR || join(ROOT_DIR, 'data'),
+  smsTestCode: env.SMS_TEST_CODE || undefined,
+  sessionIdleMs: setting('SESSION_IDLE_MINUTES', 30, 1, 7 * 24 * 60) * 60 * 1000,
+}).catch((error: unknown) => {
+  console.error(`Vantelo could not start: ${error instanceof Error ? error.message : String(error)}`)
+  process.exit(1)
+})
+
+console.log(`Vantelo is running at ${service.url}`)
+console.log(`Demo sign-in, complete account: ${DEMO_COMPLETE.phone} (ID ${DEMO_COMPLETE.id}) / ${DEMO_PASSWORD}, trade password ${DEMO_PAY_PASSWORD}`)
+console.log(`Demo sign-in, new account:      ${DEMO_NEW.phone} (ID ${DEMO_NEW.id}) / ${DEMO_PASSWORD} (no trade password or details yet)`)
+if (env.SMS_TEST_CODE) console.log('SMS_TEST_CODE is set: that fixed code is accepted for every number.')
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void service.close().then(() => process.exit(0))
+  })
+}

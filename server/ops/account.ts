@@ -1,0 +1,142 @@
+import { checkBankNo, idCardValidate, isPhone, isSixDigits, passwordValid } from '../../src/checks/rules'
+import { refuse } from '../http/envelope'
+import type { Fields } from '../http/fields'
+import { hashSecret, verifySecret } from '../passwords'
+import { credentials, findByPhone, findMember, insertMember, userRecord } from '../users'
+import { member, open, type Op } from './types'
+
+const phoneField = (q: Fields) => q.text('phone', { label: '手机号', max: 64, required: '请输入手机号' })
+const passwordField = (q: Fields) => q.text('password', { label: '登录密码', max: 64, required: '请输入登录密码' })
+const codeField = (q: Fields) => q.text('code', { label: '验证码', max: 64, required: '请输入验证码' })
+
+const PASSWORD_RULE = '登录密码需要同时包含字母和数字'
+const PAY_PASSWORD_RULE = '请输入6位数字交易密码'
+
+export const accountOps: Record<string, Op> = {
+  'User/RegisterSendMsg': open(({ q, svc }) => {
+    const phone = phoneField(q)
+    if (!isPhone(phone)) refuse('手机号格式不正确')
+    if (findByPhone(svc.db, phone)) refuse('该手机号已注册')
+    svc.sms.send(phone, 'register')
+    return { msg: '验证码已发送' }
+  }),
+
+  'User/Register': open(async ({ q, svc }) => {
+    const phone = phoneField(q)
+    const code = codeField(q)
+    const password = passwordField(q)
+    const payPassword = q.text('payPassword', { label: '交易密码', max: 64, required: '请输入交易密码' })
+    const referrerText = q.text('generateCode', { label: '推荐人', max: 20, required: '请输入推荐人' })
+    if (!isPhone(phone)) refuse('手机号格式不正确')
+    if (!passwordValid(password)) refuse(PASSWORD_RULE)
+    if (!isSixDigits(payPassword)) refuse(PAY_PASSWORD_RULE)
+    if (findByPhone(svc.db, phone)) refuse('该手机号已注册')
+    const referrer = findMember(svc.db, referrerText)
+    if (!referrer) refuse('推荐人不存在')
+    svc.sms.verify(phone, 'register', code)
+    const [passwordHash, payPasswordHash] = await Promise.all([hashSecret(password), hashSecret(payPassword)])
+    svc.db.transaction(() => {
+      const now = svc.clock()
+      if (!insertMember(svc.db, { phone, passwordHash, payPasswordHash, referrerId: referrer.id, now })) {
+        refuse('该手机号已注册')
+      }
+      svc.sms.consume(phone, 'register')
+    })()
+    return { msg: '注册成功' }
+  }),
+
+  'User/Login': open(async ({ q, svc, origin }) => {
+    const account = q.text('phone', { label: '账号', max: 64, required: '请输入手机号' })
+    const password = passwordField(q)
+    const found = findMember(svc.db, account)
+    if (!found || !(await verifySecret(password, found.password_hash))) refuse('账号或密码错误')
+    return { body: userRecord(svc.db, found.id, origin), msg: '登录成功', signIn: found.id }
+  }),
+
+  'User/UpdatePasswordSenMsg': open(({ q, svc }) => {
+    const phone = phoneField(q)
+    if (!isPhone(phone)) refuse('手机号格式不正确')
+    if (!findByPhone(svc.db, phone)) refuse('该手机号未注册')
+    svc.sms.send(phone, 'reset')
+    return { msg: '验证码已发送' }
+  }),
+
+  'User/updatePassword': open(async ({ q, svc }) => {
+    const phone = phoneField(q)
+    const code = codeField(q)
+    const password = passwordField(q)
+    if (!isPhone(phone)) refuse('手机号格式不正确')
+    if (!passwordValid(password)) refuse(PASSWORD_RULE)
+    const found = findByPhone(svc.db, phone)
+    if (!found) refuse('该手机号未注册')
+    svc.sms.verify(phone, 'reset', code)
+    const passwordHash = await hashSecret(password)
+    svc.db.transaction(() => {
+      svc.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, found.id)
+      svc.sms.consume(phone, 'reset')
+    })()
+    return { msg: '密码修改成功' }
+  }),
+
+  'UserInfo/GetUserInfo': member(({ svc, userId, origin }) => ({ body: userRecord(svc.db, userId, origin) })),
+
+  'UserInfo/SetPayPassword': member(async ({ q, svc, userId, origin }) => {
+    const payPassword = q.text('PayPassword', { label: '交易密码', max: 64, required: '请输入交易密码' })
+    if (!isSixDigits(payPassword)) refuse(PAY_PASSWORD_RULE)
+    // Once set, only the change with the old password may replace it.
+    if (credentials(svc.db, userId).pay_password_hash) refuse('交易密码已设置，请在安全中心修改')
+    const hash = await hashSecret(payPassword)
+    const { changes } = svc.db
+      .prepare('UPDATE users SET pay_password_hash = ? WHERE id = ? AND pay_password_hash IS NULL')
+      .run(hash, userId)
+    if (changes === 0) refuse('交易密码已设置，请在安全中心修改')
+    return { body: userRecord(svc.db, userId, origin), msg: '设置成功' }
+  }),
+
+  'UserInfo/UpdatePayPassword': member(async ({ q, svc, userId }) => {
+    const oldPassword = q.text('oldPassword', { label: '旧密码', max: 64, required: '请输入旧密码' })
+    const newPassword = q.text('newPassword', { label: '新密码', max: 64, required: '请输入新密码' })
+    if (!isSixDigits(newPassword)) refuse('请输入6位数字密码')
+    const current = credentials(svc.db, userId).pay_password_hash
+    if (!current) refuse('请先设置交易密码')
+    if (!(await verifySecret(oldPassword, current))) refuse('旧交易密码错误')
+    const hash = await hashSecret(newPassword)
+    svc.db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hash, userId)
+    return { msg: '修改成功' }
+  }),
+
+  'UserInfo/UpdateUserInfo': member(({ q, svc, userId, origin }) => {
+    const field = (name: string, label: string, max: number, required?: string) => {
+      const value = q.text(name, { label, max }).trim()
+      if (!value && required) refuse(required)
+      return value
+    }
+    // Same order and rules as the client's form, so a bad detail is refused here too.
+    const name = field('name', '姓名', 20, '请输入姓名')
+    const cardid = field('cardid', '身份证号', 64, '请输入身份证号')
+    const ebankname = field('ebankname', '开户行名称', 20, '请输入开户行名称')
+    const cardno = field('cardno', '银行卡号', 64, '请输入银行卡号')
+    const alipay = field('alipay', '支付宝号', 20, '请输入支付宝号')
+    const weixin = field('weixin', '微信号', 20)
+    if (!idCardValidate(cardid, new Date(svc.clock()))) refuse('身份证号格式错误')
+    if (!checkBankNo(cardno)) refuse('银行卡号格式错误')
+    svc.db
+      .prepare('UPDATE users SET name = ?, cardid = ?, ebankname = ?, cardno = ?, alipay = ?, weixin = ? WHERE id = ?')
+      .run(name, cardid, ebankname, cardno, alipay, weixin, userId)
+    return { body: userRecord(svc.db, userId, origin), msg: '保存成功' }
+  }),
+
+  'UserInfo/Register': member(async ({ q, svc, userId }) => {
+    const phone = phoneField(q)
+    const password = passwordField(q)
+    if (!isPhone(phone)) refuse('请输入正确的手机号')
+    if (!passwordValid(password)) refuse(PASSWORD_RULE)
+    if (findByPhone(svc.db, phone)) refuse('该手机号已注册')
+    const passwordHash = await hashSecret(password)
+    const now = svc.clock()
+    if (!insertMember(svc.db, { phone, passwordHash, payPasswordHash: null, referrerId: userId, now })) {
+      refuse('该手机号已注册')
+    }
+    return { msg: '注册成功' }
+  }),
+}

@@ -1,0 +1,54 @@
+import type { Db } from '../db'
+import type { Clock } from '../clock'
+import type { Fields } from '../http/fields'
+import type { Sessions } from '../sessions'
+import type { SmsCodes } from '../sms'
+
+export interface Services {
+  db: Db
+  clock: Clock
+  sessions: Sessions
+  sms: SmsCodes
+  /** Picture of the "all books" category, as books.json names it. */
+  allBooksImg: string
+}
+
+export interface OpContext {
+  q: Fields
+  /** Scheme, host and port the client reached the service at; media addresses are built on it. */
+  origin: string
+  svc: Services
+  /** The signed-in member, when the request carried a valid sign. */
+  userId: number | null
+}
+
+export interface MemberContext extends OpContext {
+  userId: number
+}
+
+export interface OpResult {
+  body?: unknown
+  msg?: string
+  /** Sign this member in: the reply carries the first sign of a new session. */
+  signIn?: number
+}
+
+export interface Op {
+  needsMember: boolean
+  run(ctx: OpContext): OpResult | Promise<OpResult>
+}
+
+/** An operation anyone may call. */
+export function open(run: (ctx: OpContext) => OpResult | Promise<OpResult>): Op {
+  return { needsMember: false, run }
+}
+
+/** An operation for a signed-in member only. */
+export function member(run: (ctx: MemberContext) => OpResult | Promise<OpResult>): Op {
+  return { needsMember: true, run: (ctx) => run(ctx as MemberContext) }
+}
+
+/** A media address as the client must fetch it: site-relative paths are made absolute. */
+export function absolute(origin: string, address: string): string {
+  return address.startsWith('/') ? origin + address : address
+}

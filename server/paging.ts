@@ -1,0 +1,42 @@
+import type { Fields } from './http/fields'
+
+export interface PageRequest {
+  page: number
+  size: number
+}
+
+export interface Paged<Row> {
+  pageCount: number
+  dataCount: number
+  paging: Row[]
+}
+
+export const MAX_PAGE_SIZE = 100
+const MAX_PAGE = 1_000_000
+
+/** The page asked for by `requestPage` and `pagesize`. */
+export function readPageRequest(q: Fields): PageRequest {
+  return {
+    page: q.count('requestPage', { label: '页码', min: 1, max: MAX_PAGE, message: '页码应为正整数' }),
+    size: q.count('pagesize', {
+      label: '每页条数',
+      min: 1,
+      max: MAX_PAGE_SIZE,
+      message: `每页条数应为1到${MAX_PAGE_SIZE}之间的整数`,
+    }),
+  }
+}
+
+/**
+ * One page of a list of `dataCount` rows. A page past the end is empty but still reports
+ * the true counts, so a client can tell that it has everything.
+ */
+export function pageOf<Row>(
+  dataCount: number,
+  { page, size }: PageRequest,
+  fetch: (limit: number, offset: number) => Row[],
+): Paged<Row> {
+  const pageCount = Math.ceil(dataCount / size)
+  const offset = (page - 1) * size
+  return { pageCount, dataCount, paging: offset < dataCount ? fetch(size, offset) : [] }
+}

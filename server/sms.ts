@@ -1,0 +1,87 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { Db } from './db'
+import type { Clock } from './clock'
+import { refuse } from './http/envelope'
+
+// SMS codes: 4 digits, valid 5 minutes, one send per number per 60 s, at most a few wrong
+// tries per code. Codes are stored salted and hashed, never in the clear.
+
+export type SmsPurpose = 'register' | 'reset'
+
+/** Delivers a code to a phone. The demo has no SMS gateway and prints it instead. */
+export type SmsSender = (phone: string, code: string, purpose: SmsPurpose) => void
+
+export const consoleSmsSender: SmsSender = (phone, code, purpose) => {
+  const what = purpose === 'register' ? '注册' : '重置密码'
+  console.log(`[sms] ${phone} ${what}验证码 ${code}（演示服务不发短信，验证码只显示在这里）`)
+}
+
+export const CODE_TTL_MS = 5 * 60 * 1000
+export const RESEND_INTERVAL_MS = 60 * 1000
+export const MAX_FAILURES = 5
+
+export interface SmsOptions {
+  clock: Clock
+  sender: SmsSender
+  /** A fixed code accepted for every number besides the real ones; tests only. */
+  testCode?: string
+}
+
+function digest(salt: string, code: string): Buffer {
+  return createHash('sha256').update(salt).update(code).digest()
+}
+
+export class SmsCodes {
+  constructor(
+    private readonly db: Db,
+    private readonly options: SmsOptions,
+  ) {}
+
+  /** Makes, stores and sends a fresh code; refuses a second send within the interval. */
+  send(phone: string, purpose: SmsPurpose): void {
+    const now = this.options.clock()
+    const last = this.db.prepare('SELECT MAX(sent_at) AS at FROM sms_codes WHERE phone = ?').get(phone) as {
+      at: number | null
+    }
+    if (last.at !== null && now - last.at < RESEND_INTERVAL_MS) {
+      const wait = Math.ceil((RESEND_INTERVAL_MS - (now - last.at)) / 1000)
+      refuse(`验证码发送过于频繁，请${wait}秒后再试`)
+    }
+    const code = String(randomInt(0, 10000)).padStart(4, '0')
+    const salt = randomBytes(16).toString('base64')
+    this.db
+      .prepare(
+        `INSERT INTO sms_codes (phone, purpose, salt, code_hash, sent_at, expires_at, failures)
+         VALUES (@phone, @purpose, @salt, @hash, @now, @expires, 0)
+         ON CONFLICT (phone, purpose) DO UPDATE SET
+           salt = excluded.salt, code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+           expires_at = excluded.expires_at, failures = 0`,
+      )
+      .run({ phone, purpose, salt, hash: digest(salt, code).toString('base64'), now, expires: now + CODE_TTL_MS })
+    this.options.sender(phone, code, purpose)
+  }
+
+  /**
+   * Refuses unless `code` is the live code of this number and purpose. A wrong code counts
+   * against the code, which dies after MAX_FAILURES wrong tries.
+   */
+  verify(phone: string, purpose: SmsPurpose, code: string): void {
+    if (this.options.testCode && code === this.options.testCode) return
+    const row = this.db
+      .prepare('SELECT salt, code_hash AS hash, expires_at AS expires, failures FROM sms_codes WHERE phone = ? AND purpose = ?')
+      .get(phone, purpose) as { salt: string; hash: string; expires: number; failures: number } | undefined
+    if (!row || row.failures >= MAX_FAILURES) refuse('请先获取验证码')
+    if (this.options.clock() > row.expires) refuse('验证码已过期，请重新获取')
+    if (!timingSafeEqual(digest(row.salt, code), Buffer.from(row.hash, 'base64'))) {
+      this.db.prepare('UPDATE sms_codes SET failures = failures + 1 WHERE phone = ? AND purpose = ?').run(phone, purpose)
+      refuse(row.failures + 1 >= MAX_FAILURES ? '验证码错误次数过多，请重新获取' : '验证码错误')
+    }
+  }
+
+  /** A code serves once: used up by the change it allowed. Keeps the send time for the interval. */
+  consume(phone: string, purpose: SmsPurpose): void {
+    this.db
+      .prepare('UPDATE sms_codes SET failures = ? WHERE phone = ? AND purpose = ?')
+      .run(MAX_FAILURES, phone, purpose)
+  }
+}

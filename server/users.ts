@@ -1,0 +1,97 @@
+import { isPhone } from '../src/checks/rules'
+import type { Db } from './db'
+import { money } from './clock'
+
+/** What the user record says for `payPassword` once a trade password is set; never the hash. */
+export const PAY_PASSWORD_SET = '1'
+
+interface UserRow {
+  id: number
+  phone: string
+  pay_password_hash: string | null
+  name: string
+  cardid: string
+  cardno: string
+  ebankname: string
+  alipay: string
+  weixin: string
+  book_id: string | null
+  integral: number
+  amount_cents: number
+  total_cents: number
+  cs_total_cents: number
+}
+
+/** The user record as the client keeps it. `origin` is the address the client reached us at. */
+export function userRecord(db: Db, userId: number, origin: string): Record<string, unknown> {
+  const row = db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined
+  if (!row) throw new Error(`no member ${userId}`)
+  const study = db
+    .prepare('SELECT COUNT(*) AS words, COUNT(DISTINCT day) AS days FROM learned_words WHERE user_id = ?')
+    .get(userId) as { words: number; days: number }
+  return {
+    userId: String(row.id),
+    phone: row.phone,
+    payPassword: row.pay_password_hash ? PAY_PASSWORD_SET : '',
+    name: row.name,
+    cardid: row.cardid,
+    cardno: row.cardno,
+    ebankname: row.ebankname,
+    alipay: row.alipay,
+    weixin: row.weixin,
+    typeId: row.book_id ?? '',
+    dayNum: study.days,
+    wordNum: study.words,
+    integral: row.integral,
+    amount: money(row.amount_cents),
+    total: money(row.total_cents),
+    csTotal: money(row.cs_total_cents),
+    url: `${origin}/?ref=${row.id}`,
+  }
+}
+
+export interface Credentials {
+  id: number
+  password_hash: string
+  pay_password_hash: string | null
+}
+
+/** A member by mobile number or member ID, as typed into the sign-in and referrer fields. */
+export function findMember(db: Db, phoneOrId: string): Credentials | undefined {
+  const select = 'SELECT id, password_hash, pay_password_hash FROM users WHERE '
+  if (isPhone(phoneOrId)) return db.prepare(select + 'phone = ?').get(phoneOrId) as Credentials | undefined
+  if (/^[1-9][0-9]{0,9}$/.test(phoneOrId)) return db.prepare(select + 'id = ?').get(Number(phoneOrId)) as Credentials | undefined
+  return undefined
+}
+
+export function findByPhone(db: Db, phone: string): Credentials | undefined {
+  return db.prepare('SELECT id, password_hash, pay_password_hash FROM users WHERE phone = ?').get(phone) as
+    | Credentials
+    | undefined
+}
+
+export function credentials(db: Db, userId: number): Credentials {
+  return db.prepare('SELECT id, password_hash, pay_password_hash FROM users WHERE id = ?').get(userId) as Credentials
+}
+
+export interface NewMember {
+  phone: string
+  passwordHash: string
+  payPasswordHash: string | null
+  referrerId: number | null
+  now: number
+}
+
+/** Adds a member; answers false when the number is taken (also by a request racing this one). */
+export function insertMember(db: Db, m: NewMember): boolean {
+  try {
+    db.prepare(
+      `INSERT INTO users (phone, password_hash, pay_password_hash, referrer_id, created_at)
+       VALUES (?, ?, ?, ?, ?)`,
+    ).run(m.phone, m.passwordHash, m.payPasswordHash, m.referrerId, m.now)
+    return true
+  } catch (error) {
+    if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false
+    throw error
+  }
+}
