@@ -1,0 +1,100 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { Navigator } from './navigator'
+import { bindBrowserHistory, bindEdgeSwipe } from './history'
+
+/** A browser history that, like a real one, reports going back one entry later. */
+class FakeHistoryWindow {
+  entries: unknown[] = [null]
+  index = 0
+  private listeners: Array<(e: { state: unknown }) => void> = []
+  private queued: Array<() => void> = []
+  history = {
+    pushState: (state: unknown) => {
+      this.entries.splice(this.index + 1, Infinity, state)
+      this.index++
+    },
+    replaceState: (state: unknown) => {
+      this.entries[this.index] = state
+    },
+    back: () => this.queued.push(() => this.go(-1)),
+  }
+  addEventListener(_: 'popstate', listener: (e: { state: unknown }) => void) {
+    this.listeners.push(listener)
+  }
+  /** The member presses the browser's back (-1) or forward (+1) button. */
+  go(delta: number) {
+    const next = this.index + delta
+    if (next < 0 || next >= this.entries.length) return
+    this.index = next
+    for (const l of this.listeners) l({ state: this.entries[next] })
+  }
+  settle() {
+    while (this.queued.length) this.queued.shift()!()
+  }
+}
+
+let nav: Navigator
+let win: FakeHistoryWindow
+beforeEach(() => {
+  nav = new Navigator()
+  nav.start('/pages/login/index')
+  win = new FakeHistoryWindow()
+  bindBrowserHistory(nav, win as unknown as Window)
+})
+
+describe('browser back button', () => {
+  it('closes the top page, one per press, down to the first page', () => {
+    nav.push('/pages/registe/index')
+    nav.push('/pages/changePassword/index')
+    win.go(-1)
+    win.settle()
+    expect(nav.routes()).toEqual(['/pages/login/index', '/pages/registe/index'])
+    win.go(-1)
+    win.settle()
+    expect(nav.routes()).toEqual(['/pages/login/index'])
+    expect(win.index).toBe(0) // nothing of ours left to go back to
+  })
+
+  it('cannot undo a restart or a tab switch', () => {
+    nav.switchTab('/pages/user/index')
+    nav.push('/pages/userInfo/index')
+    nav.restart('/pages/login/index')
+    win.settle()
+    expect(win.index).toBe(0)
+    win.go(1) // forward to the entry left behind
+    win.settle()
+    expect(nav.routes()).toEqual(['/pages/login/index'])
+    expect(win.index).toBe(0)
+  })
+
+  it('keeps working for pages pushed right after the stack shrank', () => {
+    nav.push('/pages/registe/index')
+    nav.back() // the in-app back icon
+    nav.push('/pages/changePassword/index') // before the browser reported the undo
+    win.settle()
+    win.go(-1)
+    win.settle()
+    expect(nav.routes()).toEqual(['/pages/login/index'])
+  })
+})
+
+describe('edge swipe', () => {
+  function swipe(element: HTMLElement, fromX: number, toX: number, dy = 0) {
+    const touch = (x: number, y: number) => ({ clientX: x, clientY: y }) as Touch
+    element.dispatchEvent(Object.assign(new Event('touchstart'), { touches: [touch(fromX, 100)], changedTouches: [] }))
+    element.dispatchEvent(Object.assign(new Event('touchend'), { touches: [], changedTouches: [touch(toX, 100 + dy)] }))
+  }
+
+  it.each([
+    ['from the left edge to the right', 5, 120, 0, 1],
+    ['from the middle of the screen', 150, 300, 0, 2],
+    ['too short', 5, 40, 0, 2],
+    ['mostly vertical', 5, 100, 200, 2],
+  ])('%s leaves %i page(s) open', (_, from, to, dy, left) => {
+    const element = document.createElement('div')
+    bindEdgeSwipe(element, nav)
+    nav.push('/pages/registe/index')
+    swipe(element, from, to, dy)
+    expect(nav.routes()).toHaveLength(left)
+  })
+})
