@@ -55,12 +55,12 @@ export function routes(page: Page): Promise<string[]> {
 /** Waits until the given route is the visible page and its screen has drawn. */
 export async function waitForPage(page: Page, route: string): Promise<void> {
   await page.waitForFunction(() => Boolean((window as unknown as { __vantelo?: unknown }).__vantelo))
-  await page.locator(`section.page-layer.is-top[data-route="${route}"] .page-body > *`).first().waitFor()
+  await page.locator(`section.page-layer.is-top:not(.page-leave-active)[data-route="${route}"] .page-body > *`).first().waitFor()
 }
 
 /** The visible page's layer. */
 export function topPage(page: Page) {
-  return page.locator('section.page-layer.is-top')
+  return page.locator('section.page-layer.is-top:not(.page-leave-active)')
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
