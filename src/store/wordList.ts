@@ -1,0 +1,147 @@
+// Today's study list under `word-list` and the dictionary entry inside each word. The study
+// home stores the list, the word test marks it, and the word list, explanation and test
+// read it; all of them go through this module.
+import { getStorage, setStorage } from '@/platform'
+import { WORD_LIST_KEY } from './keys'
+import { isPlainRecord } from './userInfo'
+
+/**
+ * One word of today's list as screens see it. The stored entry itself is kept exactly as
+ * the server sent it; this is a copy with the fields screens read turned into texts and flags.
+ */
+export interface WordEntry {
+  id: string
+  name: string
+  value: string
+  a: string
+  b: string
+  c: string
+  d: string
+  answer: string
+  /** Reported learned: the word is no longer open. */
+  know: boolean
+  /** A test pass over this list has ended. */
+  learn: boolean
+  [field: string]: unknown
+}
+
+export interface WordPart {
+  part: string
+  means: string[]
+}
+
+export interface WordSymbol {
+  ph_am: string
+  ph_am_mp3: string
+  parts: WordPart[]
+}
+
+export interface WordExample {
+  orig: string
+  trans: string
+}
+
+/** A parsed dictionary entry; `symbols` always holds at least the record screens read. */
+export interface WordValue {
+  symbols: [WordSymbol, ...WordSymbol[]]
+  items: WordExample[]
+}
+
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
+
+const records = (value: unknown): Record<string, unknown>[] => (Array.isArray(value) ? value.filter(isPlainRecord) : [])
+
+function toEntry(raw: Record<string, unknown>): WordEntry {
+  return {
+    ...raw,
+    id: text(raw.id),
+    name: text(raw.name),
+    value: typeof raw.value === 'string' ? raw.value : '',
+    a: text(raw.a),
+    b: text(raw.b),
+    c: text(raw.c),
+    d: text(raw.d),
+    answer: text(raw.answer),
+    know: raw.know === true,
+    learn: raw.learn === true,
+  }
+}
+
+/** The stored array as it is; anything that is no array reads as an empty list. */
+function storedArray(): unknown[] {
+  const stored = getStorage(WORD_LIST_KEY)
+  return Array.isArray(stored) ? stored : []
+}
+
+/** Replaces the stored list with the server's list; a list that is no array is stored as empty. */
+export function storeWordList(list: unknown): void {
+  setStorage(WORD_LIST_KEY, Array.isArray(list) ? list : [])
+}
+
+/** The stored entries in study order; elements that are no records are left out. */
+export function readWordList(): WordEntry[] {
+  return records(storedArray()).map(toEntry)
+}
+
+/** The entries not yet reported learned, in study order. */
+export function openWords(): WordEntry[] {
+  return readWordList().filter((entry) => !entry.know)
+}
+
+/** The first entry with this id (compared as text), or undefined. */
+export function findWord(id: string): WordEntry | undefined {
+  return readWordList().find((entry) => entry.id === id)
+}
+
+// The two writers change only their flag and write the rest back untouched.
+
+/** Marks the first entry with this id as learned. */
+export function markWordKnown(id: string): void {
+  const list = storedArray()
+  const entry = list.find((item) => isPlainRecord(item) && text(item.id) === id)
+  if (!isPlainRecord(entry)) return
+  entry.know = true
+  setStorage(WORD_LIST_KEY, list)
+}
+
+/** Marks every entry as having been through a test pass. */
+export function markAllLearned(): void {
+  const list = storedArray()
+  for (const item of list) if (isPlainRecord(item)) item.learn = true
+  setStorage(WORD_LIST_KEY, list)
+}
+
+export function emptyWordValue(): WordValue {
+  return { symbols: [{ ph_am: '', ph_am_mp3: '', parts: [] }], items: [] }
+}
+
+// The server's entries carry escaped line breaks ("\r\n" as four characters) that are
+// noise on a phone screen; they are dropped before the text is read as JSON.
+const ESCAPED_LINE_BREAK = '\\r\\n'
+
+/** Parses a word's `value`; a value that is no JSON object gives the empty entry, never an error. */
+export function parseWordValue(value: unknown): WordValue {
+  if (typeof value !== 'string') return emptyWordValue()
+  let data: unknown
+  try {
+    data = JSON.parse(value.split(ESCAPED_LINE_BREAK).join(''))
+  } catch {
+    return emptyWordValue()
+  }
+  if (!isPlainRecord(data)) return emptyWordValue()
+  const first = records(data.symbols)[0] ?? {}
+  return {
+    symbols: [
+      {
+        ph_am: text(first.ph_am),
+        ph_am_mp3: text(first.ph_am_mp3),
+        parts: records(first.parts).map((part) => ({
+          part: text(part.part),
+          means: Array.isArray(part.means) ? part.means.map(text).filter((mean) => mean !== '') : [],
+        })),
+      },
+    ],
+    items: records(data.items).map((item) => ({ orig: text(item.orig), trans: text(item.trans) })),
+  }
+}
