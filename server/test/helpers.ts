@@ -1,0 +1,96 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { startService, type ServiceOptions } from '../app'
+import { DB_FILE } from '../db'
+import type { Envelope } from '../http/envelope'
+import type { SmsPurpose } from '../sms'
+
+export const FIXTURES = join(import.meta.dirname, 'fixtures')
+/** 2025-01-15 10:00 China time. */
+export const START = Date.UTC(2025, 0, 15, 2, 0, 0)
+export const MINUTE = 60 * 1000
+export const DAY = 24 * 60 * MINUTE
+
+export const DEMO = { phone: '13800000001', id: '100001', password: 'demo1234', pay: '123456' }
+export const DEMO_NEW = { phone: '13800000002', id: '100002', password: 'demo1234' }
+
+export interface TestService {
+  url: string
+  dataDir: string
+  /** The service's clock; tests move it. */
+  time: { now: number }
+  sms: Array<{ phone: string; code: string; purpose: SmsPurpose }>
+  call(path: string, params?: Record<string, string>, sign?: string, init?: RequestInit): Promise<Envelope>
+  login(phone?: string, password?: string): Promise<string>
+  /** Every row of the member data, for "nothing changed" checks (sessions and signs left out). */
+  snapshot(): string
+  close(): Promise<void>
+}
+
+export async function startTestService(options: Partial<ServiceOptions> = {}, dataDir?: string): Promise<TestService> {
+  const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'vantelo-test-'))
+  const time = { now: START }
+  const sms: TestService['sms'] = []
+  const service = await startService({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: dir,
+    quiet: true,
+    seedDir: FIXTURES,
+    staticDir: join(FIXTURES, 'no-dist'),
+    clock: () => time.now,
+    smsSender: (phone, code, purpose) => sms.push({ phone, code, purpose }),
+    ...options,
+  })
+
+  const call: TestService['call'] = async (path, params = {}, sign = '', init = {}) => {
+    const query = new URLSearchParams(params).toString()
+    const reply = await fetch(`${service.url}Api/${path}${query ? '?' + query : ''}`, {
+      ...init,
+      headers: { 'content-type': 'application/json', sigin: sign, ...(init.headers as Record<string, string>) },
+    })
+    return (await reply.json()) as Envelope
+  }
+
+  return {
+    url: service.url,
+    dataDir: dir,
+    time,
+    sms,
+    call,
+    async login(phone = DEMO.phone, password = DEMO.password) {
+      const reply = await call('User/Login', { phone, password })
+      if (!reply.success) throw new Error(`login failed: ${reply.msg}`)
+      return reply.sigin
+    },
+    snapshot() {
+      const db = new Database(join(dir, DB_FILE), { readonly: true })
+      try {
+        const tables = (
+          db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as Array<{ name: string }>
+        )
+          .map((t) => t.name)
+          .filter((name) => name !== 'sessions' && name !== 'signs')
+        return JSON.stringify(tables.map((name) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]))
+      } finally {
+        db.close()
+      }
+    },
+    async close() {
+      await service.close()
+      if (!dataDir) rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Opens the service's database directly, read-only. */
+export function readDb<T>(service: TestService, read: (db: Database.Database) => T): T {
+  const db = new Database(join(service.dataDir, DB_FILE), { readonly: true })
+  try {
+    return read(db)
+  } finally {
+    db.close()
+  }
+}

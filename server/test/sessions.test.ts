@@ -1,0 +1,108 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO, MINUTE, readDb, startTestService, type TestService } from './helpers'
+
+let s: TestService
+beforeAll(async () => {
+  s = await startTestService({ signGraceMs: 30_000, sessionIdleMs: 30 * MINUTE })
+})
+afterAll(() => s.close())
+
+describe('reply envelope', () => {
+  it('carries code, msg, success, body and sigin, with success only for code "1"', async () => {
+    const done = await s.call('User/Login', { phone: DEMO.phone, password: DEMO.password })
+    expect(Object.keys(done).sort()).toEqual(['body', 'code', 'msg', 'sigin', 'success'])
+    expect(done).toMatchObject({ code: '1', success: true })
+    const refused = await s.call('User/Login', { phone: DEMO.phone, password: 'wrong123' })
+    expect(refused).toMatchObject({ code: '-1', success: false, msg: '账号或密码错误', body: null })
+  })
+})
+
+describe('session sign', () => {
+  it('is a fresh unguessable text on every reply, refusals included', async () => {
+    let sign = await s.login()
+    const seen = new Set([sign])
+    for (const path of ['UserInfo/GetUserInfo', 'Notice/GetModel', 'Nope/Nothing', 'UserInfo/GetUserInfo']) {
+      const reply = await s.call(path, {}, sign)
+      expect(reply.sigin).toMatch(/^[A-Za-z0-9_-]{43}$/)
+      expect(seen.has(reply.sigin)).toBe(false)
+      seen.add(reply.sigin)
+      sign = reply.sigin
+    }
+  })
+
+  it('is stored only as a hash', async () => {
+    const sign = await s.login()
+    const stored = readDb(s, (db) => db.prepare('SELECT hash FROM signs').all() as Array<{ hash: string }>)
+    expect(stored.length).toBeGreaterThan(0)
+    expect(stored.map((r) => r.hash)).not.toContain(sign)
+  })
+
+  it('lets overlapping calls with the same sign all succeed, and each reply sign works', async () => {
+    const sign = await s.login()
+    const replies = await Promise.all([1, 2, 3, 4].map(() => s.call('UserInfo/GetUserInfo', {}, sign)))
+    expect(replies.every((r) => r.success)).toBe(true)
+    // The client keeps whichever reply came last; any of them must carry on the session.
+    for (const reply of replies) expect((await s.call('UserInfo/GetUserInfo', {}, reply.sigin)).success).toBe(true)
+  })
+
+  it('keeps a used sign valid for the grace window only', async () => {
+    const first = await s.login()
+    const second = (await s.call('UserInfo/GetUserInfo', {}, first)).sigin
+    s.time.now += 29_000
+    expect((await s.call('UserInfo/GetUserInfo', {}, first)).success).toBe(true)
+    s.time.now += 2_000
+    const late = await s.call('UserInfo/GetUserInfo', {}, first)
+    expect(late).toMatchObject({ code: '-10000', msg: '登录已失效，请重新登录', sigin: '' })
+    // A sign handed out but never used stays valid.
+    expect((await s.call('UserInfo/GetUserInfo', {}, second)).success).toBe(true)
+  })
+
+  it('expires after the idle time with code "-10000" and a message', async () => {
+    const sign = await s.login()
+    const next = (await s.call('UserInfo/GetUserInfo', {}, sign)).sigin
+    s.time.now += 30 * MINUTE - 1000
+    const stillThere = await s.call('UserInfo/GetUserInfo', {}, next)
+    expect(stillThere.success).toBe(true)
+    s.time.now += 30 * MINUTE + 1000
+    expect(await s.call('UserInfo/GetUserInfo', {}, stillThere.sigin)).toMatchObject({
+      code: '-10000',
+      success: false,
+      msg: '登录已过期，请重新登录',
+      sigin: '',
+    })
+  })
+
+  it.each([
+    ['no sign', '', '请先登录'],
+    ['a made-up sign', 'x'.repeat(43), '登录已失效，请重新登录'],
+    ['an oversized sign', 'x'.repeat(5000), '登录已失效，请重新登录'],
+  ])('answers "-10000" to a member operation with %s', async (_, sign, msg) => {
+    expect(await s.call('UserInfo/GetUserInfo', {}, sign)).toMatchObject({ code: '-10000', msg, sigin: '' })
+  })
+
+  it.each(['User/Login', 'User/Register', 'User/RegisterSendMsg', 'User/UpdatePasswordSenMsg', 'User/updatePassword'])(
+    '%s needs no sign',
+    async (path) => {
+      const reply = await s.call(path, {})
+      expect(reply.code).toBe('-1')
+      expect(reply.sigin).toBe('')
+    },
+  )
+
+  it('keeps the session through a refusal and through open operations called while signed in', async () => {
+    const sign = await s.login()
+    const refused = await s.call('UserInfo/UpAmount', { total: 'abc' }, sign)
+    expect(refused.code).toBe('-1')
+    const open = await s.call('User/UpdatePasswordSenMsg', { phone: 'bad' }, refused.sigin)
+    expect(open.sigin).not.toBe('')
+    expect((await s.call('UserInfo/GetUserInfo', {}, open.sigin)).success).toBe(true)
+  })
+
+  it('ends the session of the sign that came with a new sign-in', async () => {
+    const old = await s.login()
+    const fresh = await s.call('User/Login', { phone: DEMO.phone, password: DEMO.password }, old)
+    expect(fresh.success).toBe(true)
+    expect((await s.call('UserInfo/GetUserInfo', {}, old)).code).toBe('-10000')
+    expect((await s.call('UserInfo/GetUserInfo', {}, fresh.sigin)).success).toBe(true)
+  })
+})
