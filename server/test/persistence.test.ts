@@ -1,0 +1,113 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { describe, expect, it } from 'vitest'
+import { loadContent } from '../content'
+import { migrate, openDatabase } from '../db'
+import { migrations } from '../db/migrations'
+import { DEMO, FIXTURES, readDb, startTestService } from './helpers'
+
+describe('storage', () => {
+  it('keeps members, records and sessions across a restart and seeds only once', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vantelo-restart-'))
+    try {
+      const first = await startTestService({}, dataDir)
+      const sign = await first.login()
+      const moved = await first.call('UserInfo/UpAmount', { total: '5' }, sign)
+      const members = readDb(first, (db) => (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n)
+      await first.close()
+
+      const second = await startTestService({}, dataDir)
+      try {
+        const record = await second.call('UserInfo/GetUserInfo', {}, moved.sigin)
+        expect(record.success).toBe(true)
+        expect(record.body).toMatchObject({ userId: DEMO.id, total: (moved.body as { total: number }).total })
+        expect(readDb(second, (db) => (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n)).toBe(members)
+        expect(readDb(second, (db) => db.pragma('journal_mode', { simple: true }))).toBe('wal')
+      } finally {
+        await second.close()
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
+  it('runs each migration once, in version order', () => {
+    const db = new Database(':memory:')
+    const list = [
+      { version: 2, sql: 'ALTER TABLE t ADD COLUMN b TEXT' },
+      { version: 1, sql: 'CREATE TABLE t (a TEXT)' },
+    ]
+    migrate(db, list)
+    migrate(db, list)
+    expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').all()).toEqual([{ version: 1 }, { version: 2 }])
+    expect(db.prepare('PRAGMA table_info(t)').all().map((c) => (c as { name: string }).name)).toEqual(['a', 'b'])
+  })
+
+  it('rolls back a failing migration whole', () => {
+    const db = new Database(':memory:')
+    expect(() => migrate(db, [{ version: 1, sql: 'CREATE TABLE t (a TEXT); CREATE TABLE t (b TEXT);' }])).toThrow()
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 't'").get()).toBeUndefined()
+    expect(db.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get()).toEqual({ n: 0 })
+  })
+})
+
+describe('word books from the seed folder', () => {
+  function withSeed(test: (seedDir: string, dataDir: string) => void) {
+    const dir = mkdtempSync(join(tmpdir(), 'vantelo-seed-'))
+    cpSync(FIXTURES, join(dir, 'seed'), { recursive: true })
+    try {
+      test(join(dir, 'seed'), join(dir, 'data'))
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }
+
+  it('skips bad entries and missing files with a note, keeping positions as in the file', () => {
+    withSeed((seedDir, dataDir) => {
+      const db = openDatabase(dataDir)
+      const notes: string[] = []
+      loadContent(db, seedDir, (line) => notes.push(line))
+      expect(notes).toEqual([
+        '[seed] 三词 #2 skipped: broken: options repeat',
+        '[seed] 缺文件: book-30.json not found, book left without words',
+      ])
+      expect(db.prepare("SELECT position, word FROM words WHERE book_id = '20' ORDER BY position").all()).toEqual([
+        { position: 1, word: 'mango' },
+        { position: 3, word: 'nectar' },
+        { position: 4, word: 'olive' },
+      ])
+      db.close()
+    })
+  })
+
+  it('picks up a corrected word file at the next start without changing word ids', () => {
+    withSeed((seedDir, dataDir) => {
+      const db = openDatabase(dataDir)
+      loadContent(db, seedDir, () => undefined)
+      const before = db.prepare("SELECT id, word FROM words WHERE book_id = '10' ORDER BY position").all()
+      const file = join(seedDir, 'words', 'book-10.json')
+      const words = JSON.parse(readFileSync(file, 'utf8')) as Array<{ ph_am: string }>
+      words[0].ph_am = 'corrected'
+      writeFileSync(file, JSON.stringify(words))
+      loadContent(db, seedDir, () => undefined)
+      expect(db.prepare("SELECT id, word FROM words WHERE book_id = '10' ORDER BY position").all()).toEqual(before)
+      const entry = db.prepare("SELECT entry FROM words WHERE book_id = '10' AND position = 1").get() as { entry: string }
+      expect(JSON.parse(entry.entry).ph_am).toBe('corrected')
+      db.close()
+    })
+  })
+
+  it('accepts every entry of the shipped word files', () => {
+    const seedDir = join(import.meta.dirname, '..', 'seed')
+    const db = new Database(':memory:')
+    migrate(db, migrations)
+    const notes: string[] = []
+    const { words } = loadContent(db, seedDir, (line) => notes.push(line))
+    expect(notes).toEqual([])
+    expect(words).toBeGreaterThanOrEqual(300)
+    const books = db.prepare('SELECT COUNT(DISTINCT book_id) AS n FROM words').get() as { n: number }
+    expect(books.n).toBeGreaterThanOrEqual(3)
+  })
+})
