@@ -1,0 +1,19 @@
+import { showToast } from '@/platform'
+import { BAD_REPLY_MESSAGE } from '@/service/request'
+import type { Envelope } from '@/service/envelope'
+import { replaceUserInfo, useUserStore } from '@/store/user'
+import { isEmptyRecord, type UserInfo } from '@/store/userInfo'
+
+/**
+ * Makes the body of a successful sign-in, trade-password or details reply the member's
+ * record (store, then user-info) and gives the record as kept. A body that is no record
+ * would wipe the cached one, so it is refused with a message and nothing is stored.
+ */
+export function takeUserRecord(envelope: Envelope): UserInfo | undefined {
+  if (isEmptyRecord(envelope.body)) {
+    showToast({ title: BAD_REPLY_MESSAGE, icon: 'none', mask: true })
+    return undefined
+  }
+  replaceUserInfo(envelope.body as UserInfo)
+  return useUserStore().userInfo
+}
