@@ -101,17 +101,18 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       server.once('error', reject)
     })
     const host = address.family === 'IPv6' ? `[${address.address}]` : address.address
+    const running = server as import('node:http').Server
+    let closing: Promise<void> | undefined
     return {
       url: `http://${host}:${address.port}/`,
       close: () =>
-        new Promise<void>((resolveClose) => {
-          const running = server as import('node:http').Server
+        (closing ??= new Promise<void>((resolveClose) => {
           running.close(() => {
             db.close()
             resolveClose()
           })
           running.closeAllConnections()
-        }),
+        })),
     }
   } catch (error) {
     server?.close()
