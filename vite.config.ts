@@ -16,5 +16,9 @@ export default defineConfig(({ mode }) => ({
     target: 'es2020',
     assetsInlineLimit: 2048,
   },
-  server: { host: '127.0.0.1' },
+  // `npm run dev` talks to a demo member service started with `npm start` (port 5280).
+  server: {
+    host: '127.0.0.1',
+    proxy: { '/Api': 'http://127.0.0.1:5280', '/media': 'http://127.0.0.1:5280' },
+  },
 }))

@@ -18,7 +18,7 @@ export default async function setup(project: TestProject) {
   const work = mkdtempSync(join(tmpdir(), 'vantelo-e2e-'))
   const staticDir = join(work, 'app')
   const dataDir = join(work, 'data')
-  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'e2e', '--outDir', staticDir, '--emptyOutDir', '--logLevel', 'warn'], {
+  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'e2e', '--outDir', staticDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
   })
