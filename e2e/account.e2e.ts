@@ -2,9 +2,8 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import type { AppSession } from './harness'
 import { appUrl, closeBrowser, nav, openApp, routes, screenshot, topPage, waitForPage } from './harness'
+import { DEMO, SMS_CODE, callService, freshPhone, seeToast, stored } from './members'
 
-const DEMO = { phone: '13800000001', password: 'demo1234' }
-const SMS_CODE = '1234'
 const LOGIN = '/pages/login/index'
 const REGISTE = '/pages/registe/index'
 const STUDY = '/pages/study/index'
@@ -33,17 +32,6 @@ async function start(): Promise<Page> {
   return session.page
 }
 
-/** A phone number no earlier run has used. */
-const freshPhone = () => '139' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
-
-/** A call of the member service from the test side, for setting up members only. */
-async function callService(path: string, params: Record<string, string>, sign = '') {
-  const url = new URL(`Api/${path}`, appUrl())
-  for (const [key, value] of Object.entries(params)) url.searchParams.set(key, value)
-  const reply = await fetch(url, { headers: { 'content-type': 'application/json', sigin: sign } })
-  return (await reply.json()) as { success: boolean; msg: string; sigin: string }
-}
-
 /** A member registered the usual way: trade password set, no details yet. */
 async function registeredMember() {
   const member = { phone: freshPhone(), password: 'start123' }
@@ -63,12 +51,6 @@ async function memberWithoutTradePassword() {
 
 const top = (page: Page) => topPage(page)
 const field = (page: Page, placeholder: string) => top(page).locator(`input[placeholder="${placeholder}"]`)
-const storedRecord = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('user-info') ?? 'null') as Record<string, unknown> | null)
-
-async function seeToast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast__text', { hasText: text }).first().waitFor()
-}
 
 /** Pictures are taken once the messages are gone, as a member would see the screen. */
 async function quietScreenshot(page: Page, name: string): Promise<void> {
@@ -130,7 +112,7 @@ describe('first sign-in', () => {
     await button.click()
     await waitForPage(page, STUDY)
     expect(await routes(page)).toEqual([STUDY])
-    expect(await storedRecord(page)).toMatchObject({ name: '李雷', alipay: 'lilei@example.cn', payPassword: '1' })
+    expect(await stored(page, 'user-info')).toMatchObject({ name: '李雷', alipay: 'lilei@example.cn', payPassword: '1' })
 
     // Still signed in with a complete account: the next start skips the form.
     await page.reload()
@@ -167,7 +149,7 @@ describe('first sign-in', () => {
     await top(page).locator('.change-password-btn').click()
     await waitForPage(page, DETAILS)
     expect(await routes(page)).toEqual([LOGIN, SET_TRADE, DETAILS])
-    expect(await storedRecord(page)).toMatchObject({ payPassword: '1' })
+    expect(await stored(page, 'user-info')).toMatchObject({ payPassword: '1' })
 
     // A trade password but no details: after a restart the sign-in goes straight to the form.
     await page.reload()
@@ -192,7 +174,7 @@ describe('sign-in failures', () => {
     expect(await routes(page)).toEqual([LOGIN])
     expect(await field(page, '请输入手机号或ID').inputValue()).toBe(DEMO.phone)
     expect(await field(page, '请输入密码').inputValue()).toBe('wrong999')
-    expect(await storedRecord(page)).toBeNull()
+    expect(await stored(page, 'user-info')).toBeNull()
   })
 
   it('checks the form before any call', async () => {
@@ -288,7 +270,7 @@ describe('signed-in account screens', () => {
     await seeToast(page, '修改成功')
     await expect.poll(() => details.locator('.set-user-info-btn').count()).toBe(0)
     expect(await details.locator('.row-text').last().textContent()).toBe('微信号：lilei_vt')
-    expect(await storedRecord(page)).toMatchObject({ weixin: 'lilei_vt' })
+    expect(await stored(page, 'user-info')).toMatchObject({ weixin: 'lilei_vt' })
     await quietScreenshot(page, 'account-details-complete')
   })
 })

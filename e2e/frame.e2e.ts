@@ -1,6 +1,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { AppSession } from './harness'
 import { closeBrowser, nav, openApp, routes, screenshot, topPage, waitForPage } from './harness'
+import { freshMember, signInThroughForm } from './members'
 
 let app: AppSession
 afterEach(async () => app?.context.close())
@@ -20,21 +21,22 @@ describe('app frame', () => {
   it('push, back, replace, restart and tab switch move the page stack', async () => {
     app = await openApp()
     const { page } = app
-    await nav(page, 'switchTab', '/pages/study/index')
-    await waitForPage(page, '/pages/study/index')
+    // the tab pages talk to the service, so a member is signed in
+    await signInThroughForm(page, await freshMember({ details: true }))
     expect(await routes(page)).toEqual(['/pages/study/index'])
     expect(await page.locator('.tab-bar').isVisible()).toBe(true)
     await screenshot(page, 'frame-study-tab')
 
-    await nav(page, 'push', '/pages/wordList/index')
-    await waitForPage(page, '/pages/wordList/index')
-    expect(await topPage(page).locator('.nav-bar-title').textContent()).toBe('单词列表')
+    // pages that make no server call: nobody is signed in here
+    await nav(page, 'push', '/pages/face/index')
+    await waitForPage(page, '/pages/face/index')
+    expect(await topPage(page).locator('.nav-bar-title').textContent()).toBe('刷脸认证')
     expect(await page.locator('.tab-bar').count()).toBe(0)
     await screenshot(page, 'frame-system-bar')
 
-    await nav(page, 'replace', '/pages/wordTest/index')
-    await waitForPage(page, '/pages/wordTest/index')
-    expect(await routes(page)).toEqual(['/pages/study/index', '/pages/wordTest/index'])
+    await nav(page, 'replace', '/pages/safe/index')
+    await waitForPage(page, '/pages/safe/index')
+    expect(await routes(page)).toEqual(['/pages/study/index', '/pages/safe/index'])
 
     await topPage(page).locator('.nav-bar-back').click()
     await waitForPage(page, '/pages/study/index')
@@ -50,6 +52,8 @@ describe('app frame', () => {
     expect(await page.locator('section.page-layer[data-route="/pages/user/index"]').count()).toBe(1)
     await expect.poll(() => page.locator('section.page-layer[data-route="/pages/team/index"]').count()).toBe(0)
 
+    // without a sign the login page stays (with one it would pass on to the study tab)
+    await page.evaluate(() => localStorage.removeItem('User-Sigh'))
     await nav(page, 'restart', '/pages/login/index')
     await waitForPage(page, '/pages/login/index')
     expect(await routes(page)).toEqual(['/pages/login/index'])
@@ -86,13 +90,13 @@ describe('app frame', () => {
       route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: '-10000', msg: '登录已过期，请重新登录', success: false, body: null, sigin: '' }) }),
     )
     await nav(page, 'switchTab', '/pages/user/index')
-    await nav(page, 'push', '/pages/team/index')
-    await waitForPage(page, '/pages/team/index')
+    await nav(page, 'push', '/pages/safe/index')
+    await waitForPage(page, '/pages/safe/index')
     const code = await page.evaluate(() => (window as unknown as { __vantelo: { request(u: string): Promise<string> } }).__vantelo.request('Test/Expired'))
     expect(code).toBe('failed')
     await expect(page.getByText('登录已过期，请重新登录').isVisible()).resolves.toBe(true)
     await page.waitForTimeout(1200)
-    expect(await routes(page)).toEqual(['/pages/user/index', '/pages/team/index'])
+    expect(await routes(page)).toEqual(['/pages/user/index', '/pages/safe/index'])
     await page.waitForTimeout(500)
     expect(await routes(page)).toEqual(['/pages/login/index'])
     expect(await page.locator('.tab-bar').count()).toBe(0)

@@ -2,8 +2,8 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { AppSession } from './harness'
 import { appUrl, closeBrowser, openApp, routes, screenshot, topPage, waitForPage } from './harness'
+import { DEMO, freshMember, signInThroughForm, stored } from './members'
 
-const DEMO = { phone: '13800000001', password: 'demo1234' }
 const USER = '/pages/user/index'
 const STUDY = '/pages/study/index'
 const LOGIN = '/pages/login/index'
@@ -12,60 +12,6 @@ let app: AppSession
 afterEach(async () => app?.context.close())
 afterAll(closeBrowser)
 
-interface Reply {
-  code: string
-  msg: string
-  success: boolean
-  body: Record<string, unknown> | null
-  sigin: string
-}
-
-/** One call of the member service from the test side, as the app makes it. */
-async function callService(path: string, params: Record<string, string>, sign = ''): Promise<Reply> {
-  const url = new URL(`Api/${path}`, appUrl())
-  for (const [key, value] of Object.entries(params)) url.searchParams.set(key, value)
-  const reply = await fetch(url, { headers: { 'content-type': 'application/json', sigin: sign } })
-  return (await reply.json()) as Reply
-}
-
-/** A member of its own, with trade password and details set, so its changes touch nobody else. */
-async function freshMember(payPassword: string): Promise<{ phone: string; password: string }> {
-  const phone = `137${String(Date.now()).slice(-8)}`
-  const password = 'member01'
-  const registered = await callService('User/Register', {
-    phone,
-    code: '1234',
-    password,
-    payPassword,
-    generateCode: DEMO.phone,
-  })
-  expect(registered.msg).toBe('注册成功')
-  const login = await callService('User/Login', { phone, password })
-  expect(login.success).toBe(true)
-  const details = await callService(
-    'UserInfo/UpdateUserInfo',
-    {
-      name: '王芳',
-      cardno: '6222020200198765432',
-      cardid: '110105199003071239',
-      ebankname: '中国银行上海分行',
-      alipay: phone,
-      weixin: '',
-    },
-    login.sigin,
-  )
-  expect(details.success).toBe(true)
-  return { phone, password }
-}
-
-async function signIn(page: Page, member: { phone: string; password: string }): Promise<void> {
-  const login = topPage(page)
-  await login.locator('input:not([type=password])').first().fill(member.phone)
-  await login.locator('input[type=password]').fill(member.password)
-  await login.locator('.login-btn').click()
-  await waitForPage(page, STUDY)
-}
-
 async function openMemberTab(page: Page): Promise<void> {
   await page.locator('.tab-bar-item', { hasText: '会员' }).click()
   await waitForPage(page, USER)
@@ -73,8 +19,6 @@ async function openMemberTab(page: Page): Promise<void> {
 
 const member = (page: Page) => page.locator(`section.page-layer.is-top[data-route="${USER}"]`)
 const figures = (page: Page) => member(page).locator('.figure-value').allTextContents()
-const storedRecord = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('user-info') ?? 'null') as Record<string, unknown> | null)
 
 async function backTo(page: Page, route: string): Promise<void> {
   await topPage(page).locator('.nav-bar-back').click()
@@ -85,9 +29,9 @@ describe('member home', () => {
   it('shows the demo member and moves a quantity up-chain, kept across a reload', async () => {
     app = await openApp()
     const { page } = app
-    await signIn(page, DEMO)
+    await signInThroughForm(page, DEMO)
     await openMemberTab(page)
-    const record = (await storedRecord(page))!
+    const record = (await stored<Record<string, unknown>>(page, 'user-info'))!
     expect(await member(page).locator('.member-name').textContent()).toBe(String(record.name))
     expect(await member(page).locator('.member-id').textContent()).toBe(`id:${record.userId}`)
     expect(await member(page).locator('.level-name').textContent()).toBe('二级班长')
@@ -122,7 +66,7 @@ describe('member home', () => {
     expect(Number(after[0])).toBeCloseTo(Number(before[0]) + 1, 6)
     expect(Number(after[1])).toBeCloseTo(Number(before[1]) - 1, 6)
     expect(after[2]).toBe(before[2])
-    const saved = (await storedRecord(page))!
+    const saved = (await stored<Record<string, unknown>>(page, 'user-info'))!
     expect([String(saved.amount), String(saved.total), String(saved.csTotal)]).toEqual(after)
 
     await page.reload()
@@ -134,7 +78,7 @@ describe('member home', () => {
   it('opens each of the nine menu pages and comes back', async () => {
     app = await openApp()
     const { page } = app
-    await signIn(page, DEMO)
+    await signInThroughForm(page, DEMO)
     await openMemberTab(page)
     const rows = member(page).locator('.menu-row')
     const texts = await rows.allTextContents()
@@ -157,10 +101,10 @@ describe('member home', () => {
   })
 
   it('changes the trade password from the security menu', async () => {
-    const own = await freshMember('654321')
+    const own = await freshMember({ payPassword: '654321', details: true })
     app = await openApp()
     const { page } = app
-    await signIn(page, own)
+    await signInThroughForm(page, own)
     await openMemberTab(page)
     await member(page).locator('.menu-row', { hasText: '安全中心' }).click()
     await waitForPage(page, '/pages/safe/index')
@@ -197,10 +141,10 @@ describe('member home', () => {
 
 describe('profile menu and sign-out', () => {
   it('opens the details in edit mode, keeps the session on cancel, and signs out for good on confirm', async () => {
-    const own = await freshMember('246810')
+    const own = await freshMember({ payPassword: '246810', details: true })
     app = await openApp()
     const { page } = app
-    await signIn(page, own)
+    await signInThroughForm(page, own)
     await page.evaluate(() => localStorage.setItem('word-list-time', '"x"'))
     await openMemberTab(page)
     await member(page).locator('.menu-row', { hasText: '个人资料' }).click()

@@ -4,8 +4,8 @@ import { PNG } from 'pngjs'
 import jsQR from 'jsqr'
 import type { AppSession } from './harness'
 import { appUrl, closeBrowser, nav, openApp, routes, screenshot, topPage, waitForPage } from './harness'
+import { DEMO, signInThroughForm } from './members'
 
-const DEMO = { phone: '13800000001', password: 'demo1234' }
 const USER = '/pages/user/index'
 
 let app: AppSession
@@ -16,11 +16,7 @@ afterAll(closeBrowser)
 async function signedIn(): Promise<Page> {
   app = await openApp()
   const { page } = app
-  const login = topPage(page)
-  await login.locator('input:not([type=password])').first().fill(DEMO.phone)
-  await login.locator('input[type=password]').fill(DEMO.password)
-  await login.locator('.login-btn').click()
-  await waitForPage(page, '/pages/study/index')
+  await signInThroughForm(page, DEMO)
   await page.locator('.tab-bar-item', { hasText: '会员' }).click()
   await waitForPage(page, USER)
   return page

@@ -2,9 +2,8 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { AppSession } from './harness'
 import { appUrl, closeBrowser, openApp, routes, screenshot, topPage, waitForPage } from './harness'
+import { freshMember, signInThroughForm } from './members'
 
-const REFERRER = '13800000001'
-const SMS_CODE = '1234'
 const STUDY = '/pages/study/index'
 const BOOK = '/pages/book/index'
 const LIST = '/pages/wordList/index'
@@ -24,32 +23,6 @@ let app: AppSession | undefined
 afterEach(async () => app?.context.close())
 afterAll(closeBrowser)
 
-/** A call of the member service from the test side, for setting up the member only. */
-async function callService(path: string, params: Record<string, string>, sign = '') {
-  const url = new URL(`Api/${path}`, appUrl())
-  for (const [key, value] of Object.entries(params)) url.searchParams.set(key, value)
-  const reply = await fetch(url, { headers: { 'content-type': 'application/json', sigin: sign } })
-  return (await reply.json()) as { success: boolean; msg: string; sigin: string }
-}
-
-/**
- * A member of its own, with trade password and details but no word book and nothing learned,
- * so the test does not depend on what other tests did with the demo members.
- */
-async function freshMember() {
-  const member = { phone: '137' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0'), password: 'study2024' }
-  const registered = await callService('User/Register', { ...member, code: SMS_CODE, payPassword: '246810', generateCode: REFERRER })
-  expect(registered.msg).toBe('注册成功')
-  const login = await callService('User/Login', member)
-  const details = await callService(
-    'UserInfo/UpdateUserInfo',
-    { name: '王芳', cardid: '110105199003071239', ebankname: '中国银行上海分行', cardno: '6222020200112345678', alipay: 'wangfang@example.cn', weixin: '' },
-    login.sigin,
-  )
-  expect(details.success).toBe(true)
-  return member
-}
-
 const storedList = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('word-list') ?? '[]') as StoredWord[])
 
@@ -58,13 +31,6 @@ const figures = (page: Page) =>
     .locator('.study-figure-num')
     .allTextContents()
     .then((texts) => texts.map(Number))
-
-async function signIn(page: Page, member: { phone: string; password: string }) {
-  await topPage(page).locator('input[placeholder="请输入手机号或ID"]').fill(member.phone)
-  await topPage(page).locator('input[placeholder="请输入密码"]').fill(member.password)
-  await topPage(page).locator('.login-btn').click()
-  await waitForPage(page, STUDY)
-}
 
 /** Counts the audio players the app makes, by watching the Audio constructor. */
 async function watchPlayers(app: AppSession) {
@@ -117,11 +83,11 @@ async function runPass(page: Page, wrong?: string): Promise<number> {
 
 describe('the study loop', () => {
   it('chooses a book, studies the day, passes two tests and is back on the study home with higher counts', { timeout: 180_000 }, async () => {
-    const member = await freshMember()
+    const member = await freshMember({ details: true })
     app = await openApp()
     await watchPlayers(app)
     const { page } = app
-    await signIn(page, member)
+    await signInThroughForm(page, member)
     await expect.poll(() => figures(page)).toEqual([0, 0])
     await screenshot(page, 'study-home')
 

@@ -1,0 +1,80 @@
+import type { Page } from 'playwright-core'
+import { appUrl, topPage, waitForPage } from './harness'
+
+/** The seeded demo member with a complete account. */
+export const DEMO = { phone: '13800000001', password: 'demo1234', payPassword: '123456' }
+/** The SMS code the service accepts in browser tests. */
+export const SMS_CODE = '1234'
+
+export interface Member {
+  phone: string
+  password: string
+}
+
+export interface Reply {
+  code: string
+  msg: string
+  success: boolean
+  body: Record<string, unknown> | null
+  sigin: string
+}
+
+/** A mobile number no earlier run has used. */
+export const freshPhone = (prefix = '139') => prefix + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
+
+/** One call of the member service from the test side, as the app makes it. */
+export async function callService(path: string, params: Record<string, string>, sign = ''): Promise<Reply> {
+  const url = new URL(`Api/${path}`, appUrl())
+  for (const [key, value] of Object.entries(params)) url.searchParams.set(key, value)
+  const reply = await fetch(url, { headers: { 'content-type': 'application/json', sigin: sign } })
+  return (await reply.json()) as Reply
+}
+
+export const SAMPLE_DETAILS = {
+  name: '王芳',
+  cardid: '110105199003071239',
+  ebankname: '中国银行上海分行',
+  cardno: '6222020200112345678',
+  alipay: 'wangfang@example.cn',
+  weixin: '',
+}
+
+/**
+ * A member of its own, registered with the SMS code under the demo member, so a test's
+ * changes touch nobody else. With details, the first sign-in goes straight to the study tab.
+ */
+export async function freshMember(options: { payPassword?: string; details?: boolean } = {}): Promise<Member> {
+  const member = { phone: freshPhone(), password: 'member2024' }
+  const registered = await callService('User/Register', {
+    ...member,
+    code: SMS_CODE,
+    payPassword: options.payPassword ?? '246810',
+    generateCode: DEMO.phone,
+  })
+  if (!registered.success) throw new Error(`registration refused: ${registered.msg}`)
+  if (options.details) {
+    const login = await callService('User/Login', member)
+    const details = await callService('UserInfo/UpdateUserInfo', SAMPLE_DETAILS, login.sigin)
+    if (!details.success) throw new Error(`details refused: ${details.msg}`)
+  }
+  return member
+}
+
+/** Signs in through the login form; for a complete account the study tab opens. */
+export async function signInThroughForm(page: Page, member: Member, landsOn = '/pages/study/index'): Promise<void> {
+  const login = topPage(page)
+  await login.locator('input[placeholder="请输入手机号或ID"]').fill(member.phone)
+  await login.locator('input[placeholder="请输入密码"]').fill(member.password)
+  await login.locator('.login-btn').click()
+  if (landsOn) await waitForPage(page, landsOn)
+}
+
+/** A value of the app's local store, parsed. */
+export function stored<T = unknown>(page: Page, key: string): Promise<T | null> {
+  return page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key) as Promise<T | null>
+}
+
+/** Waits for a toast with this text. */
+export async function seeToast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast__text', { hasText: text }).first().waitFor()
+}
