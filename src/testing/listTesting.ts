@@ -1,5 +1,5 @@
-// Test helpers for the member-area list screens: a server whose replies the test releases
-// one by one, so that requests in flight can be observed.
+// Test helpers for screens with server calls in flight: a server whose replies the test
+// releases one by one, and the paged lists' rows and scroll-to-end.
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { FakePlatform } from '@/platform/fake'
 import { HttpFailure, type HttpReply, type HttpRequest } from '@/platform'

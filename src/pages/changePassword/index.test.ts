@@ -3,13 +3,13 @@ import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { HttpFailure } from '@/platform'
 import { navigator } from '@/app/navigation'
+import { formFields, tap } from '@/testing/form'
 import { envelope, mountScreen, type MountedScreen } from '@/testing/mountScreen'
 import ChangePassword from './index.vue'
 
 const SEND_URL = 'http://service.test/Api/User/UpdatePasswordSenMsg'
 const RESET_URL = 'http://service.test/Api/User/updatePassword'
 const PLACEHOLDERS = { phone: '请输入手机号', code: '请输入验证码', password: '请输入新密码' } as const
-type Field = keyof typeof PLACEHOLDERS
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -17,17 +17,8 @@ beforeEach(() => {
 })
 
 const open = () => mountScreen(ChangePassword, { url: '/pages/changePassword/index', below: ['/pages/login/index'] })
-const input = (s: MountedScreen, field: Field) => s.wrapper.find(`input[placeholder="${PLACEHOLDERS[field]}"]`)
-const valueOf = (s: MountedScreen, field: Field) => (input(s, field).element as HTMLInputElement).value
+const { input, valueOf, values, fill } = formFields(PLACEHOLDERS)
 const sendControl = (s: MountedScreen) => s.wrapper.find('.send-code')
-
-async function fill(s: MountedScreen, values: Partial<Record<Field, string>>) {
-  for (const [field, value] of Object.entries(values)) await input(s, field as Field).setValue(value)
-}
-async function tap(s: MountedScreen, selector: string) {
-  await s.wrapper.find(selector).trigger('click')
-  await flushPromises()
-}
 
 describe('the form', () => {
   it.each([
@@ -135,7 +126,7 @@ describe('submit', () => {
     fake.clock.advance(5000)
     await tap(screen, '.change-password-btn')
     expect(fake.lastToast).toEqual({ title: '密码修改成功', icon: 'success' })
-    expect([valueOf(screen, 'phone'), valueOf(screen, 'code'), valueOf(screen, 'password')]).toEqual(['', '', ''])
+    expect(values(screen)).toEqual(['', '', ''])
     expect(sendControl(screen).text()).toBe('55s')
     expect(input(screen, 'password').attributes('type')).toBe('text')
     expect(screen.routes()).toEqual(['/pages/login/index', '/pages/changePassword/index'])
@@ -148,7 +139,7 @@ describe('submit', () => {
     await tap(screen, '.change-password-btn')
     expect(fake.toastTitles).toEqual(['验证码错误', '修改失败'])
     expect(fake.lastToast).toEqual({ title: '修改失败', icon: 'none' })
-    expect([valueOf(screen, 'phone'), valueOf(screen, 'code'), valueOf(screen, 'password')]).toEqual([
+    expect(values(screen)).toEqual([
       '13800000009',
       '0000',
       'new12345',

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
+import { formFields, tap } from '@/testing/form'
 import { envelope, mountScreen, type MountedScreen } from '@/testing/mountScreen'
 import { USER_INFO_KEY } from '@/store'
 import ChangeTradePassword from './index.vue'
@@ -14,15 +14,12 @@ beforeEach(() => {
 })
 
 const open = () => mountScreen(ChangeTradePassword, { url: '/pages/changeTradePassword/index', below: ['/pages/safe/index'] })
-const input = (s: MountedScreen, field: Field) => s.wrapper.find(`input[placeholder="${PLACEHOLDERS[field]}"]`)
-const values = (s: MountedScreen) =>
-  (Object.keys(PLACEHOLDERS) as Field[]).map((f) => (input(s, f).element as HTMLInputElement).value)
+const { input, values, fill } = formFields(PLACEHOLDERS)
 const button = (s: MountedScreen) => s.wrapper.find('.change-password-btn')
 
 async function fillAndSubmit(s: MountedScreen, fields: Partial<Record<Field, string>>) {
-  for (const [field, value] of Object.entries(fields)) await input(s, field as Field).setValue(value)
-  await button(s).trigger('click')
-  await flushPromises()
+  await fill(s, fields)
+  await tap(s, '.change-password-btn')
 }
 
 it.each(Object.keys(PLACEHOLDERS) as Field[])('the %s input is masked, numeric, at most 6 characters', async (field) => {

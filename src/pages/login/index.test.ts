@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { HttpFailure } from '@/platform'
+import { tap } from '@/testing/form'
 import { envelope, mountScreen, type MountedScreen } from '@/testing/mountScreen'
 import { BAD_REPLY_MESSAGE } from '@/service/request'
 import { SIGN_KEY, USER_INFO_KEY, useUserStore } from '@/store'
@@ -22,8 +22,7 @@ const passwordInput = (s: MountedScreen) => s.wrapper.find('input[placeholder="è
 async function signIn(s: MountedScreen, phone: string, password: string) {
   await phoneInput(s).setValue(phone)
   await passwordInput(s).setValue(password)
-  await s.wrapper.find('.login-btn').trigger('click')
-  await flushPromises()
+  await tap(s, '.login-btn')
 }
 
 describe('at load', () => {

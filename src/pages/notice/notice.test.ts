@@ -3,7 +3,7 @@ import { installFakePlatform } from '@/platform/fake'
 import ScrollView from '@/platform/controls/ScrollView.vue'
 import { navigator } from '@/app/navigation'
 import { mountScreen } from '@/testing/mountScreen'
-import { heldServer, rows, scrollToEnd } from '../listTesting'
+import { heldServer, rows, scrollToEnd } from '@/testing/listTesting'
 import Notice from './index.vue'
 
 const OP = 'Notice/GetNoticeList'

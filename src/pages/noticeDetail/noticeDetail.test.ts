@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { envelope, mountScreen } from '@/testing/mountScreen'
-import { heldServer } from '../listTesting'
+import { heldServer } from '@/testing/listTesting'
 import NoticeDetail from './index.vue'
 
 let fake: FakePlatform

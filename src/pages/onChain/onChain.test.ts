@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakePlatform } from '@/platform/fake'
 import ScrollView from '@/platform/controls/ScrollView.vue'
 import { mountScreen } from '@/testing/mountScreen'
-import { heldServer, rows, scrollToEnd } from '../listTesting'
+import { heldServer, rows, scrollToEnd } from '@/testing/listTesting'
 import OnChain from './index.vue'
 
 const OP = 'UserInfo/GetAmountList'

@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import Swiper from '@/platform/controls/Swiper.vue'
 import { mountScreen } from '@/testing/mountScreen'
-import { heldServer, rows, scrollToEnd } from '../listTesting'
+import { heldServer, rows, scrollToEnd } from '@/testing/listTesting'
 import PutUpOrder from './index.vue'
 import { COPY_TEXT } from './sampleInfo'
 

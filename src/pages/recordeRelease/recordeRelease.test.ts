@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import ScrollView from '@/platform/controls/ScrollView.vue'
 import { mountScreen } from '@/testing/mountScreen'
-import { heldServer, rows, scrollToEnd } from '../listTesting'
+import { heldServer, rows, scrollToEnd } from '@/testing/listTesting'
 import RecordeRelease from './index.vue'
 import ReleaseItem from './components/ReleaseItem.vue'
 

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { navigator } from '@/app/navigation'
+import { formFields, tap } from '@/testing/form'
 import { envelope, mountScreen, type MountedScreen } from '@/testing/mountScreen'
 import { USER_INFO_KEY } from '@/store'
 import Registe from './index.vue'
@@ -33,17 +34,8 @@ beforeEach(() => {
 })
 
 const open = (below = [LOGIN]) => mountScreen(Registe, { url: REGISTE, below })
-const input = (s: MountedScreen, field: Field) => s.wrapper.find(`input[placeholder="${PLACEHOLDERS[field]}"]`)
+const { input, valueOf, fill } = formFields(PLACEHOLDERS)
 const sendControl = (s: MountedScreen) => s.wrapper.find('.send-code')
-
-async function fill(s: MountedScreen, values: Partial<Record<Field, string>>) {
-  for (const [field, value] of Object.entries(values)) await input(s, field as Field).setValue(value)
-}
-
-async function tap(s: MountedScreen, selector: string) {
-  await s.wrapper.find(selector).trigger('click')
-  await flushPromises()
-}
 
 describe('the form', () => {
   it.each([
@@ -145,7 +137,7 @@ describe('register', () => {
     expect(fake.toasts).toEqual([{ title: message, icon: 'none', ...(mask ? { mask } : {}) }])
     expect(fake.requests).toEqual([])
     for (const [field, value] of Object.entries(values)) {
-      expect((input(screen, field as Field).element as HTMLInputElement).value).toBe(value)
+      expect(valueOf(screen, field as Field)).toBe(value)
     }
   })
 
@@ -179,7 +171,7 @@ describe('register', () => {
     expect(fake.toastTitles).toEqual(['推荐人不存在'])
     fake.clock.advance(2000)
     expect(screen.routes()).toEqual([LOGIN, REGISTE])
-    expect((input(screen, 'referrer').element as HTMLInputElement).value).toBe(GOOD.referrer)
+    expect(valueOf(screen, 'referrer')).toBe(GOOD.referrer)
   })
 
   it('a page already closed when the delay runs out closes nothing else', async () => {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { envelope, mountScreen } from '@/testing/mountScreen'
-import { heldServer } from '../listTesting'
+import { heldServer } from '@/testing/listTesting'
 import RegisteOther from './index.vue'
 
 let fake: FakePlatform

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
+import { formFields, tap } from '@/testing/form'
 import { envelope, mountScreen, type MountedScreen } from '@/testing/mountScreen'
 import { USER_INFO_KEY, useUserStore, type UserInfo } from '@/store'
 import SetUserInfo from './index.vue'
@@ -41,22 +41,16 @@ beforeEach(() => {
 const firstTime = () => mountScreen(SetUserInfo, { url: ROUTE, below: ['/pages/login/index', '/pages/setTradePassword/index'] })
 const editMode = () => mountScreen(SetUserInfo, { url: `${ROUTE}?isShow=true`, below: ['/pages/userInfo/index'] })
 
-const input = (s: MountedScreen, field: Field) => s.wrapper.find(`input[placeholder="${PLACEHOLDERS[field]}"]`)
+const { input, valueOf, fill } = formFields(PLACEHOLDERS)
 const inputs = (s: MountedScreen) => s.wrapper.findAll('input.row-input').map((i) => i.attributes('placeholder'))
 const readOnly = (s: MountedScreen) => s.wrapper.findAll('.row-text').map((r) => r.text())
 const button = (s: MountedScreen) => s.wrapper.find('.set-user-info-btn')
 const box = (s: MountedScreen) => s.wrapper.find('.check-box input[type="checkbox"]')
 
-async function fill(s: MountedScreen, values: Partial<Record<Field, string>>) {
-  for (const [field, value] of Object.entries(values)) await input(s, field as Field).setValue(value)
-}
 async function tick(s: MountedScreen, on = true) {
   await box(s).setValue(on)
 }
-async function submit(s: MountedScreen) {
-  await button(s).trigger('click')
-  await flushPromises()
-}
+const submit = (s: MountedScreen) => tap(s, '.set-user-info-btn')
 
 describe('first-time mode', () => {
   it('shows the notice, six empty inputs, the box and a disabled button, even when the record has details', async () => {
@@ -130,7 +124,7 @@ describe('first-time mode', () => {
     expect(fake.toasts).toEqual([{ title: message, icon: 'none', mask: false }])
     expect(fake.requests).toEqual([])
     for (const [field, value] of Object.entries(values)) {
-      expect((input(screen, field as Field).element as HTMLInputElement).value).toBe(value)
+      expect(valueOf(screen, field as Field)).toBe(value)
     }
   })
 
@@ -175,7 +169,7 @@ describe('first-time mode', () => {
     expect(fake.lastToast?.title).toBe(message)
     expect(fake.stored(USER_INFO_KEY)).toEqual({ payPassword: '1' })
     expect(screen.routes()).toEqual(['/pages/login/index', '/pages/setTradePassword/index', ROUTE])
-    expect((input(screen, 'name').element as HTMLInputElement).value).toBe(GOOD.name)
+    expect(valueOf(screen, 'name')).toBe(GOOD.name)
   })
 })
 

@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { HttpFailure, type HttpReply } from '@/platform'
 import { navigator } from '@/app/navigation'
+import { tap } from '@/testing/form'
 import { envelope, mountScreen, type MountedScreen } from '@/testing/mountScreen'
 import { USER_INFO_KEY, WORD_LIST_KEY, useUserStore } from '@/store'
 import Study from './index.vue'
@@ -27,10 +28,7 @@ beforeEach(() => {
 const paths = () => fake.requests.map((r) => r.url.replace(/^.*\/Api\//, ''))
 const figures = (s: MountedScreen) => s.wrapper.findAll('.study-figure').map((f) => f.text())
 
-async function tapStart(s: MountedScreen) {
-  await s.wrapper.find('.study-btn').trigger('click')
-  await flushPromises()
-}
+const tapStart = (s: MountedScreen) => tap(s, '.study-btn')
 
 describe('figures and the record refresh', () => {
   it('refreshes the record on first show and shows its day and word counts', async () => {

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { navigator } from '@/app/navigation'
-import { mountScreen } from '@/testing/mountScreen'
-import { heldServer, type Answer } from '../listTesting'
+import { envelope, mountScreen } from '@/testing/mountScreen'
+import { heldServer } from '@/testing/listTesting'
 import Trade from './index.vue'
 
 const URL = '/pages/trade/index'
@@ -17,7 +17,6 @@ beforeEach(() => {
 
 const open = () => mountScreen(Trade, { url: URL, below: ['/pages/study/index'] })
 const figures = (wrapper: VueWrapper) => ['.price', '.num', '.amount', '.sumprice'].map((s) => wrapper.find(s).text())
-const reply = (body: unknown, code = '1'): Answer => ({ status: 200, data: { code, msg: '', success: code === '1', body, sigin: 's' } })
 
 describe('market overview', () => {
   it('asks for the figures once, without a loading mask, showing 0, "0%", 0, 0 until the reply', async () => {
@@ -31,14 +30,14 @@ describe('market overview', () => {
 
   it('shows the server\'s figures as received', async () => {
     const { wrapper } = await open()
-    await server.answer(reply({ price: 1.28, num: '2.4%', amount: 150, sumprice: '192.00', extra: 'x' }))
+    await server.answer(envelope('1', { price: 1.28, num: '2.4%', amount: 150, sumprice: '192.00', extra: 'x' }))
     expect(figures(wrapper)).toEqual(['1.28', '2.4%', '150', '192.00'])
   })
 
   it.each([
-    ['a refusal', reply(null, '-1')],
+    ['a refusal', envelope('-1', null)],
     ['a failed call', 'failed' as const],
-    ['a body that is no record', reply('1.28')],
+    ['a body that is no record', envelope('1', '1.28')],
   ])('%s leaves 0, "0%", 0 and 0', async (_, answer) => {
     const { wrapper } = await open()
     await server.answer(answer)
@@ -47,7 +46,7 @@ describe('market overview', () => {
 
   it('a body with missing or odd fields shows them empty, and markup as text', async () => {
     const { wrapper } = await open()
-    await server.answer(reply({ price: '<b>9</b>', num: { v: 1 } }))
+    await server.answer(envelope('1', { price: '<b>9</b>', num: { v: 1 } }))
     expect(figures(wrapper)).toEqual(['<b>9</b>', '', '', ''])
     expect(wrapper.find('b').exists()).toBe(false)
   })

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { mountScreen } from '@/testing/mountScreen'
-import { scrollToEnd } from '../listTesting'
+import { scrollToEnd } from '@/testing/listTesting'
 import TradeRecord from './index.vue'
 import TradeItem from './components/TradeItem.vue'
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
+import { tap } from '@/testing/form'
 import { envelope, mountScreen, type MountedScreen } from '@/testing/mountScreen'
 import { navigator } from '@/app/navigation'
 import { USER_INFO_KEY, replaceUserInfo, useUserStore } from '@/store'
@@ -29,10 +30,7 @@ async function openDialog(screen: MountedScreen, quantity: string) {
   await screen.wrapper.find('.prompt-input').setValue(quantity)
 }
 
-async function confirm(screen: MountedScreen) {
-  await screen.wrapper.find('.prompt-confirm').trigger('click')
-  await flushPromises()
-}
+const confirm = (screen: MountedScreen) => tap(screen, '.prompt-confirm')
 
 describe('member home: who and the figures', () => {
   it('shows level name, name, id and the three figures as received', async () => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { navigator } from '@/app/navigation'
+import { tap } from '@/testing/form'
 import { mountScreen, type MountedScreen } from '@/testing/mountScreen'
 import { SIGN_KEY, USER_INFO_KEY, WORD_LIST_KEY, WORD_LIST_TIME_KEY, useUserStore } from '@/store'
 import ProfilePage from './index.vue'
@@ -21,10 +21,7 @@ beforeEach(() => {
 
 const open = () => mountScreen(ProfilePage, { url: URL, below: BELOW })
 
-async function tapExit(screen: MountedScreen) {
-  await screen.wrapper.find('.exit-btn').trigger('click')
-  await flushPromises()
-}
+const tapExit = (screen: MountedScreen) => tap(screen, '.exit-btn')
 
 describe('profile menu', () => {
   it('shows the separator, the "个人信息" row and the sign-out button', async () => {
