@@ -1,3 +1,5 @@
 export { default as EButton } from './EButton/index.vue'
 export { default as Icon } from './Icon/index.vue'
 export { default as TopLine } from './TopLine/index.vue'
+export { default as FormRow } from './FormRow/index.vue'
+export { default as SendCode } from './SendCode/index.vue'
