@@ -2,6 +2,10 @@ import { impl } from './registry'
 
 export const REQUEST_TIMEOUT_MS = 60000
 
+/** What the member reads when no reply arrives. */
+export const TIMEOUT_MESSAGE = '请求超时，请检查网络'
+export const NETWORK_MESSAGE = '网络异常，请检查网络连接'
+
 export interface HttpRequest {
   url: string
   method?: string

@@ -1,4 +1,4 @@
-import { hideLoading, httpRequest, setTimer, showToast, type HttpFailure } from '@/platform'
+import { NETWORK_MESSAGE, hideLoading, httpRequest, setTimer, showToast, type HttpFailure } from '@/platform'
 import { getSign, removeSign, setSign } from '@/store/sign'
 import { reLaunch } from '@/app/navigation'
 import { LOGIN_ROUTE } from '@/app/pages'
@@ -63,7 +63,7 @@ export async function apiRequest<Body = unknown>(descriptor: RequestDescriptor):
 
 function failureMessage(error: unknown): string {
   const message = (error as Partial<HttpFailure> | undefined)?.message
-  return typeof message === 'string' && message ? message : '网络异常，请检查网络连接'
+  return typeof message === 'string' && message ? message : NETWORK_MESSAGE
 }
 
 /** For screens: the envelope of a completed call, or undefined for a failed one (already reported). */

@@ -1,4 +1,5 @@
 import { getStorage, setStorage } from '@/platform'
+import { isStrEmpty } from '@/checks/rules'
 import { USER_INFO_KEY } from './keys'
 
 /**
@@ -43,21 +44,17 @@ export function isEmptyRecord(value: unknown): boolean {
 export function keepableUserInfo(record: unknown): UserInfo {
   if (!isPlainRecord(record)) return {}
   const copy: UserInfo = { ...record }
-  if ('payPassword' in copy) copy.payPassword = isBlank(copy.payPassword) ? '' : PAY_PASSWORD_SET
+  if ('payPassword' in copy) copy.payPassword = isStrEmpty(copy.payPassword) ? '' : PAY_PASSWORD_SET
   return copy
 }
 
-function isBlank(value: unknown): boolean {
-  return value === undefined || value === null || value === ''
-}
-
 export function hasTradePassword(record: UserInfo): boolean {
-  return !isBlank(record.payPassword)
+  return !isStrEmpty(record.payPassword)
 }
 
 /** Personal details count as present when any required one is filled; weixin does not count. */
 export function hasPersonalDetails(record: UserInfo): boolean {
-  return ['name', 'cardid', 'cardno', 'ebankname', 'alipay'].some((field) => !isBlank(record[field]))
+  return ['name', 'cardid', 'cardno', 'ebankname', 'alipay'].some((field) => !isStrEmpty(record[field]))
 }
 
 /** The record cached under user-info, or an empty record when nothing usable is stored. */

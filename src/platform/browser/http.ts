@@ -1,7 +1,4 @@
-import { HttpFailure, REQUEST_TIMEOUT_MS, withQuery, type Http, type HttpReply } from '../http'
-
-export const TIMEOUT_MESSAGE = '请求超时，请检查网络'
-export const NETWORK_MESSAGE = '网络异常，请检查网络连接'
+import { HttpFailure, NETWORK_MESSAGE, REQUEST_TIMEOUT_MS, TIMEOUT_MESSAGE, withQuery, type Http, type HttpReply } from '../http'
 
 /** HTTP over fetch. Any reply that arrives is a reply, whatever its status. */
 export function fetchHttp(fetchImpl: typeof fetch = (...args) => fetch(...args)): Http {
