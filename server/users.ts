@@ -1,6 +1,8 @@
 import { isPhone } from '../src/checks/rules'
 import type { Db } from './db'
 import { money } from './clock'
+import { refuse } from './http/envelope'
+import { verifySecret } from './passwords'
 
 /** What the user record says for `payPassword` once a trade password is set; never the hash. */
 export const PAY_PASSWORD_SET = '1'
@@ -72,6 +74,13 @@ export function findByPhone(db: Db, phone: string): Credentials | undefined {
 
 export function credentials(db: Db, userId: number): Credentials {
   return db.prepare('SELECT id, password_hash, pay_password_hash FROM users WHERE id = ?').get(userId) as Credentials
+}
+
+/** Refuses unless `secret` is the member's trade password; `wrong` is the message for a mismatch. */
+export async function checkPayPassword(db: Db, userId: number, secret: string, wrong: string): Promise<void> {
+  const stored = credentials(db, userId).pay_password_hash
+  if (!stored) refuse('请先设置交易密码')
+  if (!(await verifySecret(secret, stored))) refuse(wrong)
 }
 
 export interface NewMember {

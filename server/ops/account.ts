@@ -2,7 +2,7 @@ import { checkBankNo, idCardValidate, isPhone, isSixDigits, passwordValid } from
 import { refuse } from '../http/envelope'
 import type { Fields } from '../http/fields'
 import { hashSecret, verifySecret } from '../passwords'
-import { credentials, findByPhone, findMember, insertMember, userRecord } from '../users'
+import { checkPayPassword, credentials, findByPhone, findMember, insertMember, userRecord } from '../users'
 import { member, open, type Op } from './types'
 
 const phoneField = (q: Fields) => q.text('phone', { label: '手机号', max: 64, required: '请输入手机号' })
@@ -97,9 +97,7 @@ export const accountOps: Record<string, Op> = {
     const oldPassword = q.text('oldPassword', { label: '旧密码', max: 64, required: '请输入旧密码' })
     const newPassword = q.text('newPassword', { label: '新密码', max: 64, required: '请输入新密码' })
     if (!isSixDigits(newPassword)) refuse('请输入6位数字密码')
-    const current = credentials(svc.db, userId).pay_password_hash
-    if (!current) refuse('请先设置交易密码')
-    if (!(await verifySecret(oldPassword, current))) refuse('旧交易密码错误')
+    await checkPayPassword(svc.db, userId, oldPassword, '旧交易密码错误')
     const hash = await hashSecret(newPassword)
     svc.db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hash, userId)
     return { msg: '修改成功' }

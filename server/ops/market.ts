@@ -2,8 +2,7 @@ import { isSixDigits } from '../../src/checks/rules'
 import { money } from '../clock'
 import { refuse } from '../http/envelope'
 import type { Fields } from '../http/fields'
-import { verifySecret } from '../passwords'
-import { credentials } from '../users'
+import { checkPayPassword } from '../users'
 import { member, type Op } from './types'
 
 // The market of the two packages. A member places an order for a package amount; any
@@ -70,9 +69,7 @@ export const marketOps: Record<string, Op> = {
     const orderText = q.text('tranid', { label: '订单编号', max: 20, required: '请选择订单' })
     const payPassword = q.text('paypassword', { label: '交易密码', max: 64, required: '请输入交易密码' })
     if (!isSixDigits(payPassword)) refuse('请输入6位数字交易密码')
-    const stored = credentials(svc.db, userId).pay_password_hash
-    if (!stored) refuse('请先设置交易密码')
-    if (!(await verifySecret(payPassword, stored))) refuse('交易密码错误')
+    await checkPayPassword(svc.db, userId, payPassword, '交易密码错误')
     const order = /^[1-9][0-9]{0,15}$/.test(orderText)
       ? (svc.db.prepare('SELECT id, user_id, amount, status FROM market_orders WHERE id = ?').get(Number(orderText)) as
           | { id: number; user_id: number; amount: number; status: string }
