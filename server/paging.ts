@@ -14,10 +14,15 @@ export interface Paged<Row> {
 export const MAX_PAGE_SIZE = 100
 const MAX_PAGE = 1_000_000
 
+/** A page number field: `requestPage`, or the order list's `pageno`. */
+export function readPage(q: Fields, name: string): number {
+  return q.count(name, { label: '页码', min: 1, max: MAX_PAGE, message: '页码应为正整数' })
+}
+
 /** The page asked for by `requestPage` and `pagesize`. */
 export function readPageRequest(q: Fields): PageRequest {
   return {
-    page: q.count('requestPage', { label: '页码', min: 1, max: MAX_PAGE, message: '页码应为正整数' }),
+    page: readPage(q, 'requestPage'),
     size: q.count('pagesize', {
       label: '每页条数',
       min: 1,

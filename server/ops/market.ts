@@ -2,6 +2,7 @@ import { isSixDigits } from '../../src/checks/rules'
 import { money } from '../clock'
 import { refuse } from '../http/envelope'
 import type { Fields } from '../http/fields'
+import { pageOf, readPage } from '../paging'
 import { checkPayPassword } from '../users'
 import { member, type Op } from './types'
 
@@ -43,25 +44,22 @@ export const marketOps: Record<string, Op> = {
   }),
 
   'Market/GetNewHandTran': member(({ q, svc }) => {
-    const page = q.count('pageno', { label: '页码', min: 1, max: 1_000_000, message: '页码应为正整数' })
+    const page = readPage(q, 'pageno')
     const type = packageType(q)
     const { n } = svc.db
       .prepare("SELECT COUNT(*) AS n FROM market_orders WHERE type = ? AND status = 'open'")
       .get(type) as { n: number }
-    const size = ORDER_PAGE_SIZE
-    const pageCount = Math.ceil(n / size)
-    const rows = svc.db
-      .prepare(
-        `SELECT id, amount, total_cents FROM market_orders WHERE type = ? AND status = 'open'
-         ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(type, size, (page - 1) * size) as Array<{ id: number; amount: number; total_cents: number }>
     return {
-      body: {
-        pageCount,
-        dataCount: n,
-        paging: rows.map((row) => ({ id: String(row.id), amount: row.amount, total: money(row.total_cents) })),
-      },
+      body: pageOf(n, { page, size: ORDER_PAGE_SIZE }, (limit, offset) =>
+        (
+          svc.db
+            .prepare(
+              `SELECT id, amount, total_cents FROM market_orders WHERE type = ? AND status = 'open'
+               ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+            )
+            .all(type, limit, offset) as Array<{ id: number; amount: number; total_cents: number }>
+        ).map((row) => ({ id: String(row.id), amount: row.amount, total: money(row.total_cents) })),
+      ),
     }
   }),
 
