@@ -2,6 +2,7 @@
 // home stores the list, the word test marks it, and the word list, explanation and test
 // read it; all of them go through this module.
 import { getStorage, setStorage } from '@/platform'
+import { asRows, asText } from '@/service/read'
 import { WORD_LIST_KEY } from './keys'
 import { isPlainRecord } from './userInfo'
 
@@ -47,22 +48,17 @@ export interface WordValue {
   items: WordExample[]
 }
 
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
-
-const records = (value: unknown): Record<string, unknown>[] => (Array.isArray(value) ? value.filter(isPlainRecord) : [])
-
 function toEntry(raw: Record<string, unknown>): WordEntry {
   return {
     ...raw,
-    id: text(raw.id),
-    name: text(raw.name),
+    id: asText(raw.id),
+    name: asText(raw.name),
     value: typeof raw.value === 'string' ? raw.value : '',
-    a: text(raw.a),
-    b: text(raw.b),
-    c: text(raw.c),
-    d: text(raw.d),
-    answer: text(raw.answer),
+    a: asText(raw.a),
+    b: asText(raw.b),
+    c: asText(raw.c),
+    d: asText(raw.d),
+    answer: asText(raw.answer),
     know: raw.know === true,
     learn: raw.learn === true,
   }
@@ -81,7 +77,7 @@ export function storeWordList(list: unknown): void {
 
 /** The stored entries in study order; elements that are no records are left out. */
 export function readWordList(): WordEntry[] {
-  return records(storedArray()).map(toEntry)
+  return asRows(storedArray()).map(toEntry)
 }
 
 /** The entries not yet reported learned, in study order. */
@@ -99,7 +95,7 @@ export function findWord(id: string): WordEntry | undefined {
 /** Marks the first entry with this id as learned. */
 export function markWordKnown(id: string): void {
   const list = storedArray()
-  const entry = list.find((item) => isPlainRecord(item) && text(item.id) === id)
+  const entry = list.find((item) => isPlainRecord(item) && asText(item.id) === id)
   if (!isPlainRecord(entry)) return
   entry.know = true
   setStorage(WORD_LIST_KEY, list)
@@ -130,18 +126,18 @@ export function parseWordValue(value: unknown): WordValue {
     return emptyWordValue()
   }
   if (!isPlainRecord(data)) return emptyWordValue()
-  const first = records(data.symbols)[0] ?? {}
+  const first = asRows(data.symbols)[0] ?? {}
   return {
     symbols: [
       {
-        ph_am: text(first.ph_am),
-        ph_am_mp3: text(first.ph_am_mp3),
-        parts: records(first.parts).map((part) => ({
-          part: text(part.part),
-          means: Array.isArray(part.means) ? part.means.map(text).filter((mean) => mean !== '') : [],
+        ph_am: asText(first.ph_am),
+        ph_am_mp3: asText(first.ph_am_mp3),
+        parts: asRows(first.parts).map((part) => ({
+          part: asText(part.part),
+          means: Array.isArray(part.means) ? part.means.map(asText).filter((mean) => mean !== '') : [],
         })),
       },
     ],
-    items: records(data.items).map((item) => ({ orig: text(item.orig), trans: text(item.trans) })),
+    items: asRows(data.items).map((item) => ({ orig: asText(item.orig), trans: asText(item.trans) })),
   }
 }
