@@ -58,22 +58,21 @@ export interface Credentials {
   pay_password_hash: string | null
 }
 
+const CREDENTIALS = 'SELECT id, password_hash, pay_password_hash FROM users WHERE'
+
 /** A member by mobile number or member ID, as typed into the sign-in and referrer fields. */
 export function findMember(db: Db, phoneOrId: string): Credentials | undefined {
-  const select = 'SELECT id, password_hash, pay_password_hash FROM users WHERE '
-  if (isPhone(phoneOrId)) return db.prepare(select + 'phone = ?').get(phoneOrId) as Credentials | undefined
-  if (/^[1-9][0-9]{0,9}$/.test(phoneOrId)) return db.prepare(select + 'id = ?').get(Number(phoneOrId)) as Credentials | undefined
+  if (isPhone(phoneOrId)) return findByPhone(db, phoneOrId)
+  if (/^[1-9][0-9]{0,9}$/.test(phoneOrId)) return db.prepare(`${CREDENTIALS} id = ?`).get(Number(phoneOrId)) as Credentials | undefined
   return undefined
 }
 
 export function findByPhone(db: Db, phone: string): Credentials | undefined {
-  return db.prepare('SELECT id, password_hash, pay_password_hash FROM users WHERE phone = ?').get(phone) as
-    | Credentials
-    | undefined
+  return db.prepare(`${CREDENTIALS} phone = ?`).get(phone) as Credentials | undefined
 }
 
 export function credentials(db: Db, userId: number): Credentials {
-  return db.prepare('SELECT id, password_hash, pay_password_hash FROM users WHERE id = ?').get(userId) as Credentials
+  return db.prepare(`${CREDENTIALS} id = ?`).get(userId) as Credentials
 }
 
 /** Refuses unless `secret` is the member's trade password; `wrong` is the message for a mismatch. */
