@@ -51,6 +51,9 @@ function wordEntry(row: ListRow, origin: string) {
   }
 }
 
+/** One word of a study list as `startStudy` answers it. */
+export type StudyWord = ReturnType<typeof wordEntry>
+
 function bookWithWords(db: Db, id: string): boolean {
   return db.prepare('SELECT 1 FROM words WHERE book_id = ? LIMIT 1').get(id) !== undefined
 }

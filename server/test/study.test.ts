@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { StudyWord } from '../ops/study'
 import { DAY, DEMO, startTestService, type TestService } from './helpers'
 
 let s: TestService
@@ -14,18 +15,6 @@ async function newMember(): Promise<{ sign: string }> {
   const phone = `1360000${String(++counter).padStart(4, '0')}`
   await s.call('UserInfo/Register', { phone, password: 'abc12345' }, await s.login())
   return { sign: await s.login(phone, 'abc12345') }
-}
-
-interface Entry {
-  id: string
-  name: string
-  value: string
-  a: string
-  b: string
-  c: string
-  d: string
-  answer: string
-  know: boolean
 }
 
 /** Calls an operation and answers the reply, keeping the member's sign current. */
@@ -72,7 +61,7 @@ describe('daily study', () => {
     const call = session((await newMember()).sign)
     await call('Word/SetThesaurus', { id: '10' })
     const reply = await call('Word/StartStudy', { id: '10' })
-    const body = reply.body as { code: string; list: Entry[] }
+    const body = reply.body as { code: string; list: StudyWord[] }
     expect(body.code).toBe('1')
     expect(body.list.map((w) => w.name)).toEqual(
       ['apple', 'banana', 'cherry', 'date', 'elder', 'fig', 'grape', 'hazel', 'ice cream', 'juice'],
@@ -103,12 +92,12 @@ describe('daily study', () => {
   it('keeps the day\'s list, marks submitted words, answers "-5" when done and counts days and words', async () => {
     const call = session((await newMember()).sign)
     await call('Word/SetThesaurus', { id: '10' })
-    const list = ((await call('Word/StartStudy', { id: '10' })).body as { list: Entry[] }).list
+    const list = ((await call('Word/StartStudy', { id: '10' })).body as { list: StudyWord[] }).list
     expect(await call('Word/SubmitWord', { id: list[0].id })).toMatchObject({ code: '1' })
     // A repeated report of the same word counts once.
     await call('Word/SubmitWord', { id: list[0].id })
 
-    const again = ((await call('Word/StartStudy', { id: '10' })).body as { list: Entry[] }).list
+    const again = ((await call('Word/StartStudy', { id: '10' })).body as { list: StudyWord[] }).list
     expect(again.map((w) => w.id)).toEqual(list.map((w) => w.id))
     expect(again.map((w) => w.know)).toEqual([true, ...Array(9).fill(false)])
     expect((await call('UserInfo/GetUserInfo')).body).toMatchObject({ dayNum: 1, wordNum: 1 })
@@ -119,7 +108,7 @@ describe('daily study', () => {
 
     // The next China day brings the book's remaining two words, then the book is exhausted.
     s.time.now += DAY
-    const next = ((await call('Word/StartStudy', { id: '10' })).body as { list: Entry[] }).list
+    const next = ((await call('Word/StartStudy', { id: '10' })).body as { list: StudyWord[] }).list
     expect(next.map((w) => w.name)).toEqual(['kiwi', 'lemon'])
     for (const word of next) await call('Word/SubmitWord', { id: word.id })
     expect((await call('UserInfo/GetUserInfo')).body).toMatchObject({ dayNum: 2, wordNum: 12 })
@@ -133,15 +122,14 @@ describe('daily study', () => {
     // China midnight is 16:00 UTC; start a second before the next one.
     const offset = 8 * 60 * 60 * 1000
     s.time.now = Math.ceil((s.time.now + offset) / DAY) * DAY - offset - 1000
-    const list = ((await call('Word/StartStudy', { id: '20' })).body as { list: Entry[] }).list
+    const list = ((await call('Word/StartStudy', { id: '20' })).body as { list: StudyWord[] }).list
     expect(list.map((w) => w.name)).toEqual(['mango', 'nectar', 'olive'])
     await call('Word/SubmitWord', { id: list[0].id })
     s.time.now += 1000
     await call('Word/SubmitWord', { id: list[1].id })
     expect((await call('UserInfo/GetUserInfo')).body).toMatchObject({ dayNum: 2, wordNum: 2 })
-    expect(((await call('Word/StartStudy', { id: '20' })).body as { list: Entry[] }).list.map((w) => w.name)).toEqual([
-      'olive',
-    ])
+    const rest = ((await call('Word/StartStudy', { id: '20' })).body as { list: StudyWord[] }).list
+    expect(rest.map((w) => w.name)).toEqual(['olive'])
   })
 
   it('answers "-10" for a member who has learned the whole book', async () => {
@@ -163,7 +151,7 @@ describe('daily study', () => {
   it('refuses to count a word the member was not handed', async () => {
     const call = session((await newMember()).sign)
     await call('Word/SetThesaurus', { id: '10' })
-    const list = ((await call('Word/StartStudy', { id: '10' })).body as { list: Entry[] }).list
+    const list = ((await call('Word/StartStudy', { id: '10' })).body as { list: StudyWord[] }).list
     const handedOut = new Set(list.map((w) => Number(w.id)))
     const other = [...Array(40).keys()].map((i) => i + 1).find((id) => !handedOut.has(id))
     for (const id of [String(other), 'abc', '', '-1', '1 OR 1=1']) {
