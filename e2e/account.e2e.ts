@@ -1,8 +1,8 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import type { AppSession } from './harness'
-import { appUrl, closeBrowser, nav, openApp, routes, screenshot, topPage, waitForPage } from './harness'
-import { DEMO, SMS_CODE, callService, freshPhone, seeToast, stored } from './members'
+import { closeBrowser, nav, openApp, routes, screenshot, topPage as top, waitForPage } from './harness'
+import { DEMO, SMS_CODE, callService, freshMember, freshPhone, seeToast, signInThroughForm, stored, type Member } from './members'
 
 const LOGIN = '/pages/login/index'
 const REGISTE = '/pages/registe/index'
@@ -33,12 +33,7 @@ async function start(): Promise<Page> {
 }
 
 /** A member registered the usual way: trade password set, no details yet. */
-async function registeredMember() {
-  const member = { phone: freshPhone(), password: 'start123' }
-  const reply = await callService('User/Register', { ...member, code: SMS_CODE, payPassword: '135790', generateCode: DEMO.phone })
-  expect(reply.success).toBe(true)
-  return member
-}
+const registeredMember = () => freshMember({ payPassword: '135790' })
 
 /** A member registered on behalf of the demo member: no trade password, no details. */
 async function memberWithoutTradePassword() {
@@ -49,7 +44,6 @@ async function memberWithoutTradePassword() {
   return member
 }
 
-const top = (page: Page) => topPage(page)
 const field = (page: Page, placeholder: string) => top(page).locator(`input[placeholder="${placeholder}"]`)
 
 /** Pictures are taken once the messages are gone, as a member would see the screen. */
@@ -58,11 +52,8 @@ async function quietScreenshot(page: Page, name: string): Promise<void> {
   await screenshot(page, name)
 }
 
-async function signIn(page: Page, member: { phone: string; password: string }): Promise<void> {
-  await field(page, '请输入手机号或ID').fill(member.phone)
-  await field(page, '请输入密码').fill(member.password)
-  await top(page).locator('.login-btn').click()
-}
+/** Signs in through the form; the caller waits for where it leads. */
+const signIn = (page: Page, member: Member) => signInThroughForm(page, member, '')
 
 async function fillDetails(page: Page): Promise<void> {
   for (const [placeholder, value] of Object.entries(DETAILS_TYPED)) await field(page, placeholder).fill(value)
