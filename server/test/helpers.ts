@@ -16,6 +16,8 @@ export const DAY = 24 * 60 * MINUTE
 export const DEMO = { phone: '13800000001', id: '100001', password: 'demo1234', pay: '123456' }
 export const DEMO_NEW = { phone: '13800000002', id: '100002', password: 'demo1234' }
 
+export type MemberCall = (path: string, params?: Record<string, string>) => Promise<Envelope>
+
 export interface TestService {
   url: string
   dataDir: string
@@ -24,6 +26,8 @@ export interface TestService {
   sms: Array<{ phone: string; code: string; purpose: SmsPurpose }>
   call(path: string, params?: Record<string, string>, sign?: string, init?: RequestInit): Promise<Envelope>
   login(phone?: string, password?: string): Promise<string>
+  /** Calls as the member of `sign`, keeping that member's sign current across replies. */
+  as(sign: string): MemberCall
   /** Every row of the member data, for "nothing changed" checks (sessions and signs left out). */
   snapshot(): string
   close(): Promise<void>
@@ -64,6 +68,14 @@ export async function startTestService(options: Partial<ServiceOptions> = {}, da
       const reply = await call('User/Login', { phone, password })
       if (!reply.success) throw new Error(`login failed: ${reply.msg}`)
       return reply.sigin
+    },
+    as(sign) {
+      let current = sign
+      return async (path, params = {}) => {
+        const reply = await call(path, params, current)
+        current = reply.sigin || current
+        return reply
+      }
     },
     snapshot() {
       const db = new Database(join(dir, DB_FILE), { readonly: true })

@@ -13,19 +13,11 @@ interface Orders {
   paging: Array<{ id: string; amount: number; total: number }>
 }
 
-function as(phone: string, password: string) {
-  let sign = ''
-  return async (path: string, params: Record<string, string> = {}) => {
-    if (!sign) sign = await s.login(phone, password)
-    const reply = await s.call(path, params, sign)
-    sign = reply.sigin || sign
-    return reply
-  }
-}
+const as = async (phone: string, password: string) => s.as(await s.login(phone, password))
 
 describe('market', () => {
   it('reports the market figures', async () => {
-    const demo = as(DEMO.phone, DEMO.password)
+    const demo = await as(DEMO.phone, DEMO.password)
     const reply = await demo('Market/GetTransferConfig')
     expect(reply.body).toMatchObject({ price: 1.28, num: expect.stringMatching(/%$/) })
     expect(typeof (reply.body as { amount: number }).amount).toBe('number')
@@ -33,7 +25,7 @@ describe('market', () => {
   })
 
   it('places an order of a package amount that then heads the list of its type', async () => {
-    const member = as(DEMO_NEW.phone, DEMO_NEW.password)
+    const member = await as(DEMO_NEW.phone, DEMO_NEW.password)
     expect(await member('Market/NewHandTransfer', { amount: '150', Ttype: '1' })).toMatchObject({ code: '1' })
     const list = (await member('Market/GetNewHandTran', { pageno: '1', Ttype: '1' })).body as Orders
     expect(list.paging[0]).toMatchObject({ amount: 150, total: 192 })
@@ -48,11 +40,12 @@ describe('market', () => {
     [{ amount: '3' }, '请选择套餐类型'],
     [{ Ttype: '0' }, '请选择数量'],
   ])('refuses the order %j', async (params, msg) => {
-    expect(await as(DEMO.phone, DEMO.password)('Market/NewHandTransfer', params)).toMatchObject({ code: '-1', msg })
+    const demo = await as(DEMO.phone, DEMO.password)
+    expect(await demo('Market/NewHandTransfer', params)).toMatchObject({ code: '-1', msg })
   })
 
   it('lists each type page by page', async () => {
-    const demo = as(DEMO.phone, DEMO.password)
+    const demo = await as(DEMO.phone, DEMO.password)
     const first = (await demo('Market/GetNewHandTran', { pageno: '1', Ttype: '0' })).body as Orders
     expect(first.pageCount).toBeGreaterThan(1)
     const ids = new Set(first.paging.map((o) => o.id))
@@ -62,7 +55,7 @@ describe('market', () => {
   })
 
   it('sells into an open order with the trade password, once', async () => {
-    const demo = as(DEMO.phone, DEMO.password)
+    const demo = await as(DEMO.phone, DEMO.password)
     const order = ((await demo('Market/GetNewHandTran', { pageno: '1', Ttype: '0' })).body as Orders).paging[0]
     const quota = () => readDb(s, (db) => db.prepare('SELECT cs_total_cents AS c FROM users WHERE id = ?').get(Number(DEMO.id))) as { c: number }
     const before = quota().c
@@ -88,12 +81,13 @@ describe('market', () => {
     [{ tranid: "1;DELETE FROM t", paypassword: '123456' }, '订单不存在'],
   ])('refuses the sale %j', async (params, msg) => {
     const before = s.snapshot()
-    expect(await as(DEMO.phone, DEMO.password)('Market/HangTransferByCode', params)).toMatchObject({ code: '-1', msg })
+    const demo = await as(DEMO.phone, DEMO.password)
+    expect(await demo('Market/HangTransferByCode', params)).toMatchObject({ code: '-1', msg })
     expect(s.snapshot()).toBe(before)
   })
 
   it('refuses a member without a trade password, and selling into an own order', async () => {
-    const member = as(DEMO_NEW.phone, DEMO_NEW.password)
+    const member = await as(DEMO_NEW.phone, DEMO_NEW.password)
     await member('Market/NewHandTransfer', { amount: '3', Ttype: '0' })
     const own = ((await member('Market/GetNewHandTran', { pageno: '1', Ttype: '0' })).body as Orders).paging[0]
     expect(await member('Market/HangTransferByCode', { tranid: own.id, paypassword: '123456' })).toMatchObject({

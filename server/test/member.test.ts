@@ -1,21 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { pageOf } from '../paging'
-import { DEMO, DEMO_NEW, startTestService, type TestService } from './helpers'
+import { DEMO, DEMO_NEW, startTestService, type MemberCall, type TestService } from './helpers'
 
 let s: TestService
-let sign: string
+/** Calls as the demo member. */
+let call: MemberCall
 beforeAll(async () => {
   s = await startTestService()
-  sign = await s.login()
+  call = s.as(await s.login())
 })
 afterAll(() => s.close())
-
-/** Calls as the demo member, keeping the sign current. */
-async function call(path: string, params: Record<string, string> = {}) {
-  const reply = await s.call(path, params, sign)
-  sign = reply.sigin || sign
-  return reply
-}
 
 interface Paged {
   pageCount: number

@@ -17,16 +17,6 @@ async function newMember(): Promise<{ sign: string }> {
   return { sign: await s.login(phone, 'abc12345') }
 }
 
-/** Calls an operation and answers the reply, keeping the member's sign current. */
-function session(sign: string) {
-  let current = sign
-  return async (path: string, params: Record<string, string> = {}) => {
-    const reply = await s.call(path, params, current)
-    current = reply.sigin || current
-    return reply
-  }
-}
-
 describe('word books', () => {
   it('lists the books that have words, with their categories and absolute picture addresses', async () => {
     const reply = await s.call('Word/Thesaurus', {}, await s.login())
@@ -40,7 +30,7 @@ describe('word books', () => {
   })
 
   it('sets the chosen book, which the user record then names', async () => {
-    const call = session((await newMember()).sign)
+    const call = s.as((await newMember()).sign)
     expect(await call('Word/SetThesaurus', { id: '20' })).toMatchObject({ code: '1' })
     expect(((await call('UserInfo/GetUserInfo')).body as { typeId: string }).typeId).toBe('20')
   })
@@ -51,14 +41,14 @@ describe('word books', () => {
     ['30', '词库不存在'],
     ["10' OR '1'='1", '词库不存在'],
   ])('refuses book %j', async (id, msg) => {
-    const call = session((await newMember()).sign)
+    const call = s.as((await newMember()).sign)
     expect(await call('Word/SetThesaurus', { id })).toMatchObject({ code: '-1', msg })
   })
 })
 
 describe('daily study', () => {
   it('hands out 10 words a day with a dictionary entry and exactly one right option', async () => {
-    const call = session((await newMember()).sign)
+    const call = s.as((await newMember()).sign)
     await call('Word/SetThesaurus', { id: '10' })
     const reply = await call('Word/StartStudy', { id: '10' })
     const body = reply.body as { code: string; list: StudyWord[] }
@@ -90,7 +80,7 @@ describe('daily study', () => {
   })
 
   it('keeps the day\'s list, marks submitted words, answers "-5" when done and counts days and words', async () => {
-    const call = session((await newMember()).sign)
+    const call = s.as((await newMember()).sign)
     await call('Word/SetThesaurus', { id: '10' })
     const list = ((await call('Word/StartStudy', { id: '10' })).body as { list: StudyWord[] }).list
     expect(await call('Word/SubmitWord', { id: list[0].id })).toMatchObject({ code: '1' })
@@ -117,7 +107,7 @@ describe('daily study', () => {
   })
 
   it('starts a new day at midnight China time', async () => {
-    const call = session((await newMember()).sign)
+    const call = s.as((await newMember()).sign)
     await call('Word/SetThesaurus', { id: '20' })
     // China midnight is 16:00 UTC; start a second before the next one.
     const offset = 8 * 60 * 60 * 1000
@@ -143,13 +133,13 @@ describe('daily study', () => {
     [{ id: '99' }, '词库不存在'],
     [{ id: '20' }, '请先选择该词库'],
   ])('start refuses %j', async (params, msg) => {
-    const call = session((await newMember()).sign)
+    const call = s.as((await newMember()).sign)
     await call('Word/SetThesaurus', { id: '10' })
     expect(await call('Word/StartStudy', params)).toMatchObject({ code: '-1', msg })
   })
 
   it('refuses to count a word the member was not handed', async () => {
-    const call = session((await newMember()).sign)
+    const call = s.as((await newMember()).sign)
     await call('Word/SetThesaurus', { id: '10' })
     const list = ((await call('Word/StartStudy', { id: '10' })).body as { list: StudyWord[] }).list
     const handedOut = new Set(list.map((w) => Number(w.id)))
