@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import type { AppSession } from './harness'
 import { closeBrowser, nav, openApp, routes, screenshot, topPage, waitForPage } from './harness'
-import { DEMO, callService, freshMember, signInThroughForm, type Member } from './members'
+import { DEMO, callService, freshMember, seeToast, signInThroughForm, type Member } from './members'
 
 // The market pages are reached through the test hook only: nothing in the app opens them.
 const LOGIN = '/pages/login/index'
@@ -110,7 +110,7 @@ describe('market overview and order desk', () => {
     await expect.poll(() => desk(page).locator('.info-row').count()).toBe(3)
     await screenshot(page, 'market-desk-contact')
     await desk(page).locator('.info-copy').first().click()
-    await toast(page, '复制成功').first().waitFor()
+    await seeToast(page, '复制成功')
     await desk(page).locator('.prompt-title').click()
     expect(await desk(page).locator('.prompt').isVisible()).toBe(true)
     await page.mouse.click(20, 80)
@@ -149,7 +149,7 @@ describe('market overview and order desk', () => {
     expect((await desk(page).locator('.swiper-item.is-current').boundingBox())?.x).toBe(0)
     await screenshot(page, 'market-desk-order-ready')
     await submit.click()
-    await toast(page, '提交成功').first().waitFor()
+    await seeToast(page, '提交成功')
     expect(await desk(page).locator('.amount-text').textContent()).toBe('50')
     expect(await desk(page).locator('.agreement input').isChecked()).toBe(false)
     expect(await submit.isDisabled()).toBe(true)
@@ -178,7 +178,7 @@ describe('market overview and order desk', () => {
     await rows.first().locator('.order-sale').click()
     await desk(page).locator('.prompt input[type=password]').fill('246810')
     await desk(page).locator('.prompt-confirm').click()
-    await toast(page, '不能出售自己的订单').first().waitFor()
+    await seeToast(page, '不能出售自己的订单')
     expect(await desk(page).locator('.prompt input[type=password]').inputValue()).toBe('246810')
   })
 
@@ -215,7 +215,7 @@ describe('market overview and order desk', () => {
     await field.fill('123456')
     await screenshot(page, 'market-desk-password')
     await desk(page).locator('.prompt-confirm').click()
-    await toast(page, '出售成功').first().waitFor()
+    await seeToast(page, '出售成功')
     expect(await field.inputValue()).toBe('')
     expect(await desk(page).locator('.prompt').isVisible()).toBe(true)
     await screenshot(page, 'market-desk-sold')

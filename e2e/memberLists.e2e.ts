@@ -4,7 +4,7 @@ import { PNG } from 'pngjs'
 import jsQR from 'jsqr'
 import type { AppSession } from './harness'
 import { appUrl, closeBrowser, nav, openApp, routes, screenshot, topPage, waitForPage } from './harness'
-import { DEMO, signInThroughForm } from './members'
+import { DEMO, callService, freshPhone, signInThroughForm, stored } from './members'
 
 const USER = '/pages/user/index'
 
@@ -150,9 +150,7 @@ describe('empty lists', () => {
     app = await openApp()
     const { page } = app
     // The second demo member has nothing yet; its session is seeded straight from the service.
-    const login = await fetch(new URL('Api/User/Login?phone=13800000002&password=demo1234', appUrl()), {
-      headers: { 'content-type': 'application/json', sigin: '' },
-    }).then((r) => r.json() as Promise<{ success: boolean; sigin: string }>)
+    const login = await callService('User/Login', { phone: '13800000002', password: 'demo1234' })
     expect(login.success).toBe(true)
     await page.evaluate((sign) => localStorage.setItem('User-Sigh', JSON.stringify(sign)), login.sigin)
     for (const [name, shot] of [['team', true], ['recordeRelease', false], ['onChain', false], ['rewardsRelease', true]] as const) {
@@ -173,7 +171,7 @@ describe('promotion and registration on behalf', () => {
   it('shows the promotion address as a QR code that decodes to it, and copies it', async () => {
     const page = await signedIn()
     await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(appUrl()).origin })
-    const address = await page.evaluate(() => String(JSON.parse(localStorage.getItem('user-info') ?? '{}').url ?? ''))
+    const address = String((await stored<{ url?: unknown }>(page, 'user-info'))?.url ?? '')
     expect(address).toMatch(/^http/)
     await openFromMenu(page, '推广分享', '/pages/promote/index')
     const screen = topPage(page)
@@ -211,7 +209,7 @@ describe('promotion and registration on behalf', () => {
     await expect.poll(() => page.getByText('请输入正确的手机号').isVisible()).toBe(true)
     await expect.poll(() => page.getByText('请输入正确的手机号').isVisible(), { timeout: 5000 }).toBe(false)
 
-    const fresh = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+    const fresh = freshPhone()
     await phone.fill(fresh)
     await button.click()
     await expect.poll(() => page.getByText('登录密码需要同时包含字母和数字').isVisible()).toBe(true)
@@ -227,9 +225,7 @@ describe('promotion and registration on behalf', () => {
     await screenshot(page, 'registe-other-done')
 
     // The new member signs in with that password and heads the demo member's team.
-    const login = await fetch(new URL(`Api/User/Login?phone=${fresh}&password=fresh2024`, appUrl()), {
-      headers: { 'content-type': 'application/json', sigin: '' },
-    }).then((r) => r.json() as Promise<{ success: boolean }>)
+    const login = await callService('User/Login', { phone: fresh, password: 'fresh2024' })
     expect(login.success).toBe(true)
     await topPage(page).locator('.nav-bar-back').click()
     await waitForPage(page, USER)

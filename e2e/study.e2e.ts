@@ -1,8 +1,8 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { AppSession } from './harness'
-import { appUrl, closeBrowser, openApp, routes, screenshot, topPage, waitForPage } from './harness'
-import { freshMember, signInThroughForm } from './members'
+import { closeBrowser, openApp, routes, screenshot, topPage, waitForPage } from './harness'
+import { freshMember, seeToast, signInThroughForm, stored } from './members'
 
 const STUDY = '/pages/study/index'
 const BOOK = '/pages/book/index'
@@ -23,8 +23,7 @@ let app: AppSession | undefined
 afterEach(async () => app?.context.close())
 afterAll(closeBrowser)
 
-const storedList = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('word-list') ?? '[]') as StoredWord[])
+const storedList = async (page: Page) => (await stored<StoredWord[]>(page, 'word-list')) ?? []
 
 const figures = (page: Page) =>
   topPage(page)
@@ -106,7 +105,7 @@ describe('the study loop', () => {
     await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe('您确定选择此词库吗？')
     await screenshot(page, 'study-book-confirm')
     await dialog.locator('.van-dialog__confirm').click()
-    await page.locator('.van-toast__text', { hasText: '设置成功' }).first().waitFor()
+    await seeToast(page, '设置成功')
     await expect.poll(() => topPage(page).locator('.book-row.is-current').textContent()).toBe('小学核心词汇')
     await categories.nth(2).click()
     await categories.nth(1).click()
