@@ -24,13 +24,18 @@ interface UserRow {
   cs_total_cents: number
 }
 
+/** Words learned, and the China days on which at least one was learned. */
+export function studyCounts(db: Db, userId: number): { wordNum: number; dayNum: number } {
+  return db
+    .prepare('SELECT COUNT(*) AS wordNum, COUNT(DISTINCT day) AS dayNum FROM learned_words WHERE user_id = ?')
+    .get(userId) as { wordNum: number; dayNum: number }
+}
+
 /** The user record as the client keeps it. `origin` is the address the client reached us at. */
 export function userRecord(db: Db, userId: number, origin: string): Record<string, unknown> {
   const row = db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined
   if (!row) throw new Error(`no member ${userId}`)
-  const study = db
-    .prepare('SELECT COUNT(*) AS words, COUNT(DISTINCT day) AS days FROM learned_words WHERE user_id = ?')
-    .get(userId) as { words: number; days: number }
+  const study = studyCounts(db, userId)
   return {
     userId: String(row.id),
     phone: row.phone,
@@ -42,8 +47,8 @@ export function userRecord(db: Db, userId: number, origin: string): Record<strin
     alipay: row.alipay,
     weixin: row.weixin,
     typeId: row.book_id ?? '',
-    dayNum: study.days,
-    wordNum: study.words,
+    dayNum: study.dayNum,
+    wordNum: study.wordNum,
     integral: row.integral,
     amount: money(row.amount_cents),
     total: money(row.total_cents),

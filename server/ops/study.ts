@@ -2,6 +2,7 @@ import { chinaDay } from '../clock'
 import type { Db } from '../db'
 import { refuse } from '../http/envelope'
 import type { Fields } from '../http/fields'
+import { studyCounts } from '../users'
 import { absolute, member, type Op } from './types'
 
 /** Words handed out per member, book and China day. */
@@ -138,9 +139,6 @@ export const studyOps: Record<string, Op> = {
     svc.db
       .prepare('INSERT OR IGNORE INTO learned_words (user_id, word_id, day, learned_at) VALUES (?, ?, ?, ?)')
       .run(userId, wordId, chinaDay(now), now)
-    const counts = svc.db
-      .prepare('SELECT COUNT(*) AS wordNum, COUNT(DISTINCT day) AS dayNum FROM learned_words WHERE user_id = ?')
-      .get(userId) as { wordNum: number; dayNum: number }
-    return { body: counts, msg: '提交成功' }
+    return { body: studyCounts(svc.db, userId), msg: '提交成功' }
   }),
 }
