@@ -76,7 +76,14 @@ export function loadContent(db: Db, seedDir: string, log: (line: string) => void
         log(`[seed] ${book.name}: ${basename(book.words)} not found, book left without words`)
         return
       }
-      const entries = JSON.parse(readFileSync(file, 'utf8')) as unknown
+      let entries: unknown
+      try {
+        entries = JSON.parse(readFileSync(file, 'utf8'))
+      } catch (error) {
+        // One broken word file must not keep the service from starting.
+        log(`[seed] ${book.name}: ${basename(book.words)} unreadable (${(error as Error).message}), skipped`)
+        return
+      }
       if (!Array.isArray(entries)) {
         log(`[seed] ${book.name}: ${basename(book.words)} is not a list, skipped`)
         return

@@ -82,6 +82,18 @@ describe('word books from the seed folder', () => {
     })
   })
 
+  it('skips a word file that is no JSON with a note and loads the other books', () => {
+    withSeed((seedDir, dataDir) => {
+      writeFileSync(join(seedDir, 'words', 'book-10.json'), '[{"word": "apple",')
+      const db = openDatabase(dataDir)
+      const notes: string[] = []
+      loadContent(db, seedDir, (line) => notes.push(line))
+      expect(notes[0]).toMatch(/^\[seed\] 十二词: book-10\.json unreadable \(.+\), skipped$/)
+      expect(db.prepare('SELECT DISTINCT book_id FROM words').all()).toEqual([{ book_id: '20' }])
+      db.close()
+    })
+  })
+
   it('picks up a corrected word file at the next start without changing word ids', () => {
     withSeed((seedDir, dataDir) => {
       const db = openDatabase(dataDir)
