@@ -4,7 +4,7 @@ import { PNG } from 'pngjs'
 import jsQR from 'jsqr'
 import type { AppSession } from './harness'
 import { appUrl, closeBrowser, nav, openApp, routes, screenshot, topPage, waitForPage } from './harness'
-import { DEMO, callService, freshPhone, signInThroughForm, stored } from './members'
+import { DEMO, DEMO_NEW, callService, freshPhone, signInThroughForm, stored } from './members'
 
 const USER = '/pages/user/index'
 
@@ -150,7 +150,7 @@ describe('empty lists', () => {
     app = await openApp()
     const { page } = app
     // The second demo member has nothing yet; its session is seeded straight from the service.
-    const login = await callService('User/Login', { phone: '13800000002', password: 'demo1234' })
+    const login = await callService('User/Login', DEMO_NEW)
     expect(login.success).toBe(true)
     await page.evaluate((sign) => localStorage.setItem('User-Sigh', JSON.stringify(sign)), login.sigin)
     for (const [name, shot] of [['team', true], ['recordeRelease', false], ['onChain', false], ['rewardsRelease', true]] as const) {

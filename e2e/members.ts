@@ -3,6 +3,8 @@ import { appUrl, topPage, waitForPage } from './harness'
 
 /** The seeded demo member with a complete account. */
 export const DEMO = { phone: '13800000001', password: 'demo1234', payPassword: '123456' }
+/** The seeded demo member without trade password, details, team or records. */
+export const DEMO_NEW = { phone: '13800000002', password: 'demo1234' }
 /** The SMS code the service accepts in browser tests. */
 export const SMS_CODE = '1234'
 
