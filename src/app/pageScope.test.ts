@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
+import type { HttpReply } from '@/platform'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { openDialogCount } from './dialogs'
 import { PAGE_KEY } from './lifecycle'
@@ -51,8 +52,8 @@ describe('work started for a page', () => {
 
   it('a reply that comes after the page closed runs none of the code waiting on it', async () => {
     const { work } = openOnTop()
-    let release!: (value: unknown) => void
-    fake.httpHandler = () => new Promise((resolve) => (release = resolve))
+    let release!: (reply: HttpReply) => void
+    fake.httpHandler = () => new Promise<HttpReply>((resolve) => (release = resolve))
     const after: string[] = []
     const { userApi } = await import('@/service')
     void work.settle(userApi.getUserInfo()).then(() => after.push('continued'))
