@@ -7,7 +7,7 @@ import { systemClock, type Clock } from './clock'
 import { loadContent } from './content'
 import { openDatabase } from './db'
 import { API_PREFIX, handleApi } from './http/api'
-import { NOT_BUILT_PAGE, notFound, resolveInside, serveFile } from './http/static'
+import { NOT_BUILT_PAGE, compressReply, notFound, resolveInside, serveFile } from './http/static'
 import type { Services } from './ops/types'
 import { seedDemo } from './seed/demo'
 import { Sessions } from './sessions'
@@ -74,7 +74,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     }
 
     const app = new Hono()
-    app.all(`${API_PREFIX}*`, (c) => handleApi(c.req.raw, svc))
+    app.all(`${API_PREFIX}*`, async (c) => compressReply(c.req.raw, await handleApi(c.req.raw, svc)))
     app.on(['GET', 'HEAD'], '/media/*', async (c) => {
       const file = resolveInside(mediaDir, new URL(c.req.url).pathname.slice('/media/'.length))
       return (file && (await serveFile(c.req.raw, file, { cache: 'public, max-age=86400' }))) || notFound()
