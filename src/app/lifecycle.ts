@@ -17,8 +17,3 @@ export const onPageHide = (hook: () => void): void => register('hide', hook)
 export const onPageReady = (hook: () => void): void => register('ready', hook)
 /** Runs when the page is closed. */
 export const onPageUnload = (hook: () => void): void => register('unload', hook)
-
-/** The query the page was opened with. */
-export function usePageQuery(): Record<string, string> {
-  return inject(PAGE_KEY, null)?.query ?? {}
-}
