@@ -102,7 +102,7 @@ const layerBlocks = LAYERS.flatMap((layer, index) => {
   return SCREEN_FOLDERS.flatMap((screen) => {
     const otherScreen = {
       regex: `^@/pages/(?!${escape(screen)}(/|$))`,
-      message: `A screen takes nothing from another screen's folder: move what ${screen} shares into src/compoments/ (or a shared styles folder).`,
+      message: "A screen takes nothing from another screen's folder: what screens share belongs in src/compoments/ (or a shared styles folder).",
     }
     const climbing = (depth) => ({
       regex: `^(\\.\\./){${depth + 1},}`,
@@ -137,7 +137,8 @@ export default defineConfig(
     },
     rules: {
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // As in TypeScript's own unused checks, a leading "_" marks a parameter kept for its place.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
 
@@ -149,10 +150,9 @@ export default defineConfig(
       'vue/component-name-in-template-casing': ['error', 'PascalCase', { registeredComponentsOnly: false }],
       // Screens are folders of index.vue named by the page table, so a one-word file name is the rule.
       'vue/multi-word-component-names': 'off',
-      // TypeScript already reports unknown names, and this rule does not know the lib types
-      // (Record, HTMLElement events…) used in <script setup lang="ts">.
-      'no-undef': 'off',
-      // Layout is left to the formatter-free house style; these rules only re-wrap markup.
+      // Markup layout (attributes per line, line breaks, self-closing tags) is a formatter's
+      // business, and a formatter is not part of this project; these rules would re-wrap
+      // every template and find nothing.
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
