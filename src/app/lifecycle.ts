@@ -17,3 +17,8 @@ export const onPageHide = (hook: () => void): void => register('hide', hook)
 export const onPageReady = (hook: () => void): void => register('ready', hook)
 /** Runs when the page is closed. */
 export const onPageUnload = (hook: () => void): void => register('unload', hook)
+
+/** The title of the page a component sits on, for naming its regions to assistive technology. */
+export function usePageTitle(): string {
+  return inject(PAGE_KEY, null)?.def.title ?? ''
+}
