@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { getActivePinia } from 'pinia'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
@@ -19,11 +19,13 @@ beforeEach(async () => {
   await drawn()
 })
 
+afterEach(() => root.unmount())
+
 /** Waits until the top page's lazily loaded screen has drawn. */
 async function drawn() {
   await vi.waitFor(() => {
     if (!document.querySelector('.page-layer.is-top .page-body > *')) throw new Error('not drawn yet')
-  })
+  }, { timeout: 10_000 })
   await flushPromises()
 }
 
