@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import type { AppSession } from './harness'
 import { closeBrowser, nav, openApp, screenshot, topPage, VIEWPORT, waitForPage } from './harness'
 import { DEMO, DEMO_NEW, freshMember, seeToast, signInThroughForm } from './members'
-import { audit, settled } from './axe'
+import { audit, settled, textOnPictures } from './axe'
 import { fitFaults, smallTargets } from './probes'
 
 let app: AppSession | undefined
@@ -31,7 +31,7 @@ class Survey {
       await this.page.setViewportSize(phone)
       await settled(this.page)
       const found = [
-        ...(await audit(this.page)).map((f) => `${f.rule} ${f.target}: ${f.detail}`),
+        ...[...(await audit(this.page)), ...(await textOnPictures(this.page))].map((f) => `${f.rule} ${f.target}: ${f.detail}`),
         ...(await smallTargets(this.page)).map((f) => `tap area ${f}`),
         ...(await fitFaults(this.page)),
       ]
