@@ -25,6 +25,7 @@ export default async function setup(project: TestProject) {
   mkdirSync(dataDir)
   const service = await startService({ staticDir, dataDir })
   project.provide('appUrl', service.url)
+  project.provide('staticDir', staticDir)
   project.provide('chromiumPath', chromium)
   return async () => {
     await service.close()
@@ -35,6 +36,8 @@ export default async function setup(project: TestProject) {
 declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string
+    /** The test build the service serves (tests that change a build copy it first). */
+    staticDir: string
     chromiumPath: string
   }
 }
