@@ -27,6 +27,7 @@ export default async function setup(project: TestProject) {
   project.provide('appUrl', service.url)
   project.provide('staticDir', staticDir)
   project.provide('chromiumPath', chromium)
+  project.provide('staticDir', staticDir)
   return async () => {
     await service.close()
     rmSync(work, { recursive: true, force: true })
@@ -39,5 +40,7 @@ declare module 'vitest' {
     /** The test build the service serves (tests that change a build copy it first). */
     staticDir: string
     chromiumPath: string
+    /** The test build, for tests that start a service of their own. */
+    staticDir: string
   }
 }
