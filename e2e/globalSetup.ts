@@ -25,7 +25,6 @@ export default async function setup(project: TestProject) {
   mkdirSync(dataDir)
   const service = await startService({ staticDir, dataDir })
   project.provide('appUrl', service.url)
-  project.provide('staticDir', staticDir)
   project.provide('chromiumPath', chromium)
   project.provide('staticDir', staticDir)
   return async () => {
@@ -37,8 +36,6 @@ export default async function setup(project: TestProject) {
 declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string
-    /** The test build the service serves (tests that change a build copy it first). */
-    staticDir: string
     chromiumPath: string
     /** The test build, for tests that start a service of their own. */
     staticDir: string
