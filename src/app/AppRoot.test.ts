@@ -21,10 +21,10 @@ beforeEach(async () => {
 
 afterEach(() => root.unmount())
 
-/** Waits until the top page's lazily loaded screen has drawn. */
-async function drawn() {
+/** Waits until the page on top is the one at `route` and its lazily loaded screen has drawn. */
+async function drawn(route = navigator().top!.def.route) {
   await vi.waitFor(() => {
-    if (!document.querySelector('.page-layer.is-top .page-body > *')) throw new Error('not drawn yet')
+    if (!document.querySelector(`.page-layer.is-top[data-route="${route}"] .page-body > *`)) throw new Error('not drawn yet')
   }, { timeout: 10_000 })
   await flushPromises()
 }
