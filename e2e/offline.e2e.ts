@@ -120,7 +120,7 @@ describe('offline', () => {
 
   it('the day\'s stored list still reads as cards offline', async () => {
     const member = await freshMember({ details: true })
-    const login = await callService('User/Login', member)
+    const login = await callService('User/Login', { phone: member.phone, password: member.password })
     const books = await callService('Word/Thesaurus', {}, login.sigin)
     const first = (books.body as { list: Array<{ id: string }> }).list[0]
     expect((await callService('Word/SetThesaurus', { id: String(first.id) }, books.sigin)).success).toBe(true)
