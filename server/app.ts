@@ -6,6 +6,7 @@ import { Hono } from 'hono'
 import { systemClock, type Clock } from './clock'
 import { loadContent } from './content'
 import { openDatabase } from './db'
+import { WriteBatch } from './db/batch'
 import { API_PREFIX, handleApi } from './http/api'
 import { NOT_BUILT_PAGE, notFound, resolveInside, serveFile } from './http/static'
 import type { Services } from './ops/types'
@@ -57,14 +58,17 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   try {
     const content = loadContent(db, options.seedDir ?? join(SERVER_DIR, 'seed'), log)
     await seedDemo(db, clock())
+    const writes = new WriteBatch(db)
     const svc: Services = {
       db,
+      writes,
       clock,
       allBooksImg: content.allBooksImg,
       sessions: new Sessions(db, {
         clock,
         idleMs: options.sessionIdleMs ?? DEFAULT_IDLE_MS,
         graceMs: options.signGraceMs ?? DEFAULT_SIGN_GRACE_MS,
+        writes,
       }),
       sms: new SmsCodes(db, {
         clock,
@@ -108,6 +112,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       close: () =>
         (closing ??= new Promise<void>((resolveClose) => {
           running.close(() => {
+            writes.flush()
             db.close()
             resolveClose()
           })

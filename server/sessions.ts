@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { statement, type Db } from './db'
+import type { WriteBatch } from './db/batch'
 import type { Clock } from './clock'
 
 // A session is reached through signs. Every reply hands out a fresh sign; a sign that has
@@ -17,6 +18,8 @@ export interface SessionOptions {
   idleMs: number
   graceMs: number
   clock: Clock
+  /** Every request writes its session; those writes share the commit of their turn. */
+  writes: WriteBatch
 }
 
 export type SignState =
@@ -111,6 +114,7 @@ export class Sessions {
   /** Starts a session for a member and answers its first sign. */
   open(userId: number): string {
     const sign = newSign()
+    this.options.writes.enter()
     this.openTx(userId, hashSign(sign), this.options.clock())
     return sign
   }
@@ -121,10 +125,12 @@ export class Sessions {
    */
   rotate(used: { sessionId: number; seq: number }): string {
     const sign = newSign()
+    this.options.writes.enter()
     return this.rotateTx(used, hashSign(sign), this.options.clock()) ? sign : ''
   }
 
   end(sessionId: number): void {
+    this.options.writes.enter()
     endSession(this.db).run(sessionId)
   }
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import type { WriteBatch } from '../db/batch'
 import type { Clock } from '../clock'
 import type { Fields } from '../http/fields'
 import type { Sessions } from '../sessions'
@@ -6,6 +7,8 @@ import type { SmsCodes } from '../sms'
 
 export interface Services {
   db: Db
+  /** The current turn's shared transaction; replies wait for it to be committed. */
+  writes: WriteBatch
   clock: Clock
   sessions: Sessions
   sms: SmsCodes
