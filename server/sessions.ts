@@ -65,6 +65,7 @@ const dropRetired = statement(
      ORDER BY retire_at DESC, seq DESC LIMIT 1)`,
 )
 const endSession = statement('DELETE FROM sessions WHERE id = ?')
+const endMemberSessions = statement('DELETE FROM sessions WHERE user_id = ? AND id IS NOT ?')
 
 interface SignRow {
   sessionId: number
@@ -132,5 +133,10 @@ export class Sessions {
   end(sessionId: number): void {
     this.options.writes.enter()
     endSession(this.db).run(sessionId)
+  }
+
+  /** Ends every session of a member but `keep` (when it is one of theirs). */
+  endMemberSessions(userId: number, keep: number | null): void {
+    endMemberSessions(this.db).run(userId, keep)
   }
 }

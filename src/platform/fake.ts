@@ -133,6 +133,8 @@ export class FakePlatform {
   }
   readonly clock = new FakeClock()
   readonly players: FakeAudioPlayer[] = []
+  /** Whether the member has touched the page; clips never start by themselves before that. */
+  pageTouched = false
   readonly imageRequests: ChooseImageOptions[] = []
   /** Answers of the image picker, in order; null means the member cancelled. */
   readonly imageAnswers: Array<string[] | null> = []
@@ -157,10 +159,22 @@ export class FakePlatform {
       showModal: (options) =>
         new Promise<boolean>((resolve) => {
           this.events.push(`modal:${options.content}`)
-          const modal = { options, answer: resolve }
+          let open = true
+          const answer = (confirm: boolean) => {
+            open = false
+            resolve(confirm)
+          }
+          // Tests read what the dialog shows; the signal is the caller's business.
+          const { signal, ...shown } = options
+          const modal = { options: shown, answer }
           this.modals.push(modal)
+          signal?.addEventListener('abort', () => {
+            if (!open) return
+            this.events.push(`modal:cancelled:${options.content}`)
+            answer(false)
+          })
           const queued = this.modalAnswers.shift()
-          if (queued !== undefined) resolve(queued)
+          if (queued !== undefined) answer(queued)
         }),
     },
     storage: (() => {
@@ -196,6 +210,7 @@ export class FakePlatform {
         this.players.push(player)
         return player
       },
+      touched: () => this.pageTouched,
     },
     images: {
       chooseImage: async (options) => {
