@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import { statement, type Db } from './db'
 import type { WriteBatch } from './db/batch'
 import type { Clock } from './clock'
@@ -30,12 +30,27 @@ export type SignState =
 
 const MAX_SIGN_LENGTH = 200
 
+const SIGN_BYTES = 32
+const SIGNS_PER_DRAW = 256
+
 function hashSign(sign: string): string {
-  return createHash('sha256').update(sign).digest('base64url')
+  return hash('sha256', sign, 'base64url')
 }
 
+// Signs are cut from a block of random bytes drawn for many signs at once, since under load
+// one call to the system's generator per sign took a good part of a rotation. No byte is
+// used twice.
+let randomPool = Buffer.alloc(0)
+let poolOffset = 0
+
 function newSign(): string {
-  return randomBytes(32).toString('base64url')
+  if (poolOffset + SIGN_BYTES > randomPool.length) {
+    randomPool = randomBytes(SIGN_BYTES * SIGNS_PER_DRAW)
+    poolOffset = 0
+  }
+  const sign = randomPool.toString('base64url', poolOffset, poolOffset + SIGN_BYTES)
+  poolOffset += SIGN_BYTES
+  return sign
 }
 
 const findSign = statement(
