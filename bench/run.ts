@@ -5,25 +5,12 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { coldStartSection } from './coldStart'
 import { closeBenchApp } from './mobile'
-import type { BenchRow, BenchSection } from './report'
+import { printTable, type BenchSection } from './report'
+import { serviceSection } from './service'
 
-const SECTIONS: Array<() => Promise<BenchSection>> = [coldStartSection]
+const SECTIONS: Array<() => Promise<BenchSection>> = [coldStartSection, serviceSection]
 
 const RESULTS = join(import.meta.dirname, 'results')
-
-function printTable(sections: BenchSection[]): void {
-  const rows: Array<[string, string, string, string]> = [['figure', 'value', 'goal', 'met']]
-  const mark = (row: BenchRow) => (row.met === undefined ? '' : row.met ? 'yes' : 'NO')
-  for (const section of sections) {
-    rows.push([`## ${section.title}`, '', '', ''])
-    for (const row of section.rows) rows.push([row.figure, row.value, row.goal ?? '', mark(row)])
-  }
-  const widths = [0, 1, 2, 3].map((i) => Math.max(...rows.filter((r) => !r[0].startsWith('## ')).map((r) => r[i].length)))
-  for (const row of rows) {
-    if (row[0].startsWith('## ')) console.log(`\n${row[0].slice(3)}`)
-    else console.log(row.map((cell, i) => cell.padEnd(widths[i])).join('  ').trimEnd())
-  }
-}
 
 async function main(): Promise<void> {
   const sections: BenchSection[] = []

@@ -3,7 +3,7 @@ import { createInterface } from 'node:readline'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
 import { DEMO_COMPLETE, DEMO_PASSWORD } from '../server/seed/demo'
-import type { BenchRow, BenchSection } from './report'
+import { printTable, ratio, type BenchRow, type BenchSection } from './report'
 
 // Load on the demo service beside the framework's hello route, both measured in this one
 // run: the machine is shared, so absolute figures are noisy and the ratios are what count.
@@ -192,19 +192,19 @@ export async function serviceSection(): Promise<BenchSection> {
 
   const rows: BenchRow[] = []
   CLIENT_COUNTS.forEach((connections, i) => {
-    const ratio = member[i].perSecond / hello[i].perSecond
+    const share = member[i].perSecond / hello[i].perSecond
     rows.push({ figure: `hello route, ${connections} client${connections > 1 ? 's' : ''}`, value: rate(hello[i]) })
     rows.push({
       figure: `GetUserInfo, ${connections} client${connections > 1 ? 's' : ''}`,
-      value: `${rate(member[i])} (${ratio.toFixed(3)}× hello)`,
-      ...(connections === 10 ? { goal: `≥ ${GOAL_RATIO}× hello`, met: ratio >= GOAL_RATIO } : {}),
+      value: `${rate(member[i])} (${ratio(share)} hello)`,
+      ...(connections === 10 ? { goal: `≥ ${GOAL_RATIO}× hello`, met: share >= GOAL_RATIO } : {}),
     })
   })
   const first = mean(steady.timeline.slice(0, 10))
   const last = mean(steady.timeline.slice(-10))
   rows.push({
     figure: `GetUserInfo over ${STEADY_SECONDS} s, 10 clients`,
-    value: `${Math.round(first)}/s first 10 s, ${Math.round(last)}/s last 10 s (${(last / first).toFixed(3)}×)`,
+    value: `${Math.round(first)}/s first 10 s, ${Math.round(last)}/s last 10 s (${ratio(last / first)})`,
     goal: `last ≥ ${GOAL_STEADY}× first`,
     met: last >= GOAL_STEADY * first,
   })
@@ -219,13 +219,6 @@ export async function serviceSection(): Promise<BenchSection> {
   return { title: 'Demo service under load', rows, samples: { hello, member, steady, signIns } }
 }
 
-function printSection(section: BenchSection): void {
-  const table = [['figure', 'value', 'goal', 'met'], ...section.rows.map((r) => [r.figure, r.value, r.goal ?? '', r.met === undefined ? '' : r.met ? 'yes' : 'NO'])]
-  const widths = table[0].map((_, col) => Math.max(...table.map((row) => row[col].length)))
-  console.log(section.title)
-  for (const row of table) console.log(row.map((cell, col) => cell.padEnd(widths[col])).join('  ').trimEnd())
-}
-
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  printSection(await serviceSection())
+  printTable([await serviceSection()])
 }
