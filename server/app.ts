@@ -9,6 +9,7 @@ import { systemClock, type Clock } from './clock'
 import { loadContent } from './content'
 import { openDatabase } from './db'
 import { WriteBatch } from './db/batch'
+import { startCheckpoints } from './db/checkpoints'
 import { API_PREFIX, handleApi } from './http/api'
 import { NOT_BUILT_PAGE, compressReply, notFound, resolveInside, serveFile } from './http/static'
 import type { Services } from './ops/types'
@@ -113,15 +114,18 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     })
     const host = address.family === 'IPv6' ? `[${address.address}]` : address.address
     const running = server as import('node:http').Server
+    const checkpoints = startCheckpoints(db)
     let closing: Promise<void> | undefined
     return {
       url: `http://${host}:${address.port}/`,
       close: () =>
         (closing ??= new Promise<void>((resolveClose) => {
           running.close(() => {
-            writes.flush()
-            db.close()
-            resolveClose()
+            void checkpoints.stop().then(() => {
+              writes.flush()
+              db.close()
+              resolveClose()
+            })
           })
           running.closeAllConnections()
         })),
