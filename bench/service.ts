@@ -119,7 +119,9 @@ async function load(options: LoadOptions): Promise<LoadRun> {
         ],
   }
   const result = await new Promise<autocannon.Result>((resolve, reject) => {
-    const instance = autocannon(settings, (error: unknown, done: autocannon.Result) => (error ? reject(error) : resolve(done)))
+    const instance = autocannon(settings, (error: Error | null, done: autocannon.Result) =>
+      error ? reject(error) : resolve(done),
+    )
     instance.on('response', (_client, _status, _bytes, responseTime) => {
       times.push(responseTime)
       const second = Math.floor((performance.now() - started) / 1000)
