@@ -23,7 +23,8 @@ export function printTable(sections: BenchSection[]): void {
     rows.push([`## ${section.title}`, '', '', ''])
     for (const row of section.rows) rows.push([row.figure, row.value, row.goal ?? '', mark(row)])
   }
-  const widths = [0, 1, 2, 3].map((i) => Math.max(...rows.filter((r) => !r[0].startsWith('## ')).map((r) => r[i].length)))
+  // A long value (a list of files, an error) runs past its column rather than widening it.
+  const widths = [0, 1, 2, 3].map((i) => Math.min(48, Math.max(...rows.filter((r) => !r[0].startsWith('## ')).map((r) => r[i].length))))
   for (const row of rows) {
     if (row[0].startsWith('## ')) console.log(`\n${row[0].slice(3)}`)
     else console.log(row.map((cell, i) => cell.padEnd(widths[i])).join('  ').trimEnd())

@@ -7,15 +7,19 @@ import { coldStartSection } from './coldStart'
 import { closeBenchApp } from './mobile'
 import { printTable, type BenchSection } from './report'
 import { serviceSection } from './service'
+import { workerSection } from './worker'
 
-const SECTIONS: Array<() => Promise<BenchSection>> = [coldStartSection, serviceSection]
+const SECTIONS: Array<() => Promise<BenchSection>> = [coldStartSection, workerSection, serviceSection]
 
 const RESULTS = join(import.meta.dirname, 'results')
 
 async function main(): Promise<void> {
+  // `tsx bench/run.ts cold` runs only the sections whose function name has "cold" in it.
+  const only = process.argv.slice(2).map((word) => word.toLowerCase())
+  const chosen = SECTIONS.filter((section) => only.length === 0 || only.some((word) => section.name.toLowerCase().includes(word)))
   const sections: BenchSection[] = []
   try {
-    for (const section of SECTIONS) {
+    for (const section of chosen) {
       try {
         sections.push(await section())
       } catch (error) {
