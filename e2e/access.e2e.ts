@@ -4,7 +4,7 @@ import type { AppSession } from './harness'
 import { closeBrowser, nav, openApp, screenshot, topPage, VIEWPORT, waitForPage } from './harness'
 import { DEMO, DEMO_NEW, freshMember, seeToast, signInThroughForm } from './members'
 import { audit, settled, textOnPictures } from './axe'
-import { fitFaults, smallTargets } from './probes'
+import { doubleTextFaults, fitFaults, smallTargets } from './probes'
 
 let app: AppSession | undefined
 afterEach(async () => app?.context.close())
@@ -38,6 +38,8 @@ class Survey {
       if (found.length) this.faults[`${name} @${phone.width}`] = found
     }
     await this.page.setViewportSize(VIEWPORT)
+    const doubled = await doubleTextFaults(this.page)
+    if (doubled.length) this.faults[`${name} @375, text 200 %`] = doubled
     if (process.env.A11Y_SHOTS) await screenshot(this.page, `access-${name}`)
   }
 }
