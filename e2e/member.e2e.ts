@@ -1,7 +1,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { AppSession } from './harness'
-import { appUrl, closeBrowser, openApp, routes, screenshot, topPage, waitForPage } from './harness'
+import { appUrl, closeBrowser, openApp, routes, screenshot, settled, topPage, waitForPage } from './harness'
 import { DEMO, freshMember, signInThroughForm, stored } from './members'
 
 const USER = '/pages/user/index'
@@ -184,14 +184,14 @@ describe('profile menu and sign-out', () => {
 
     // The browser's back button cannot reopen the member area.
     await page.goBack().catch(() => undefined)
-    await page.waitForTimeout(400)
+    await settled(page)
     expect(await routes(page).catch(() => [LOGIN])).toEqual([LOGIN])
 
     // The next start shows the form.
     await page.goto(appUrl())
     await waitForPage(page, LOGIN)
     await expect.poll(() => topPage(page).locator('.login-btn').isVisible()).toBe(true)
-    await page.waitForTimeout(300)
+    await settled(page)
     expect(await routes(page)).toEqual([LOGIN])
     await screenshot(page, 'member-after-sign-out')
   })

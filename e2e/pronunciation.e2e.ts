@@ -1,7 +1,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { AppSession } from './harness'
-import { closeBrowser, openApp, screenshot, topPage, waitForPage } from './harness'
+import { closeBrowser, openApp, screenshot, settled, topPage, waitForPage } from './harness'
 import { callService, freshMember, signInThroughForm, stored, type Member } from './members'
 
 const STUDY = '/pages/study/index'
@@ -93,7 +93,7 @@ describe('pronunciation on the card and in the test', () => {
     const card = topPage(page).locator('.word-card-name')
     await expect.poll(() => card.textContent()).toBe(words[0].name)
     expect(await topPage(page).locator('.word-card-phonetic').textContent()).toBe(`[${JSON.parse(words[0].value).symbols[0].ph_am}]`)
-    await page.waitForTimeout(300) // a wrong autoplay would have started by now
+    await settled(page) // a wrong autoplay would have started by now
     expect(await clips(page)).toEqual([])
     await screenshot(page, 'pronunciation-card')
     await tapSpeaker(page, clipOf(words[0]), 1)

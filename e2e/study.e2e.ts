@@ -111,7 +111,7 @@ describe('the study loop', () => {
     await categories.nth(1).click()
     await expect.poll(() => topPage(page).locator('.book-row.is-current').textContent()).toBe('小学核心词汇')
     await categories.nth(0).click()
-    await page.waitForTimeout(1600) // let the toast go
+    await page.locator('.van-toast', { hasText: '设置成功' }).waitFor({ state: 'hidden' })
     await screenshot(page, 'study-books')
     await topPage(page).locator('.nav-bar-back').click()
     await waitForPage(page, STUDY)
