@@ -31,7 +31,7 @@ describe('member home', () => {
     const { page } = app
     await signInThroughForm(page, DEMO)
     await openMemberTab(page)
-    const record = (await stored<Record<string, unknown>>(page, 'user-info'))!
+    const record = (await stored<Record<'name' | 'userId' | 'amount' | 'total' | 'csTotal', string | number>>(page, 'user-info'))!
     expect(await member(page).locator('.member-name').textContent()).toBe(String(record.name))
     expect(await member(page).locator('.member-id').textContent()).toBe(`id:${record.userId}`)
     expect(await member(page).locator('.level-name').textContent()).toBe('二级班长')
@@ -180,7 +180,7 @@ describe('profile menu and sign-out', () => {
       record: localStorage.getItem('user-info'),
     }))
     expect(stored).toMatchObject({ sign: null, list: null, time: null })
-    expect(JSON.parse(stored.record ?? '{}').name).toBe('王芳')
+    expect((JSON.parse(stored.record ?? '{}') as { name?: string }).name).toBe('王芳')
 
     // The browser's back button cannot reopen the member area.
     await page.goBack().catch(() => undefined)
