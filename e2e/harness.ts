@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { inject } from 'vitest'
 
 export const VIEWPORT = { width: 375, height: 812 }
@@ -78,4 +78,13 @@ export function nav(page: Page, action: 'push' | 'replace' | 'restart' | 'switch
     },
     [action, url, animation] as const,
   )
+}
+
+/**
+ * Rows a list holds, drawn or not: long lists draw only the rows near the viewport, and
+ * their row element tells how many there are in all.
+ */
+export async function listedRows(list: Locator): Promise<number> {
+  const counts = await list.locator('.virtual-rows').evaluateAll((lists) => lists.map((l) => Number((l as HTMLElement).dataset.count)))
+  return counts.reduce((sum, n) => sum + n, 0)
 }
