@@ -2,7 +2,9 @@ import type { AddressInfo } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { serve } from '@hono/node-server'
+import { getConnInfo } from '@hono/node-server/conninfo'
 import { Hono } from 'hono'
+import { Attempts, DEFAULT_ATTEMPT_LIMITS, type AttemptLimits } from './attempts'
 import { systemClock, type Clock } from './clock'
 import { loadContent } from './content'
 import { openDatabase } from './db'
@@ -27,6 +29,8 @@ export interface ServiceOptions {
   smsTestCode?: string
   /** Idle time after which a session expires; 30 minutes by default. */
   sessionIdleMs?: number
+  /** Failed sign-in and trade-password limits; each left out keeps its default. */
+  attemptLimits?: Partial<AttemptLimits>
   /** No console output (tests). */
   quiet?: boolean
   // For tests only:
@@ -71,10 +75,13 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         sender: options.smsSender ?? (options.quiet ? () => undefined : consoleSmsSender),
         testCode: options.smsTestCode || undefined,
       }),
+      attempts: new Attempts({ ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits }, clock),
     }
 
     const app = new Hono()
-    app.all(`${API_PREFIX}*`, (c) => handleApi(c.req.raw, svc))
+    // The connection's own address: a forwarded-for header is the client's to choose, so it
+    // is not trusted for counting failed sign-ins.
+    app.all(`${API_PREFIX}*`, (c) => handleApi(c.req.raw, svc, getConnInfo(c).remote.address ?? ''))
     app.on(['GET', 'HEAD'], '/media/*', async (c) => {
       const file = resolveInside(mediaDir, new URL(c.req.url).pathname.slice('/media/'.length))
       return (file && (await serveFile(c.req.raw, file, { cache: 'public, max-age=86400' }))) || notFound()

@@ -1,8 +1,11 @@
 import { join } from 'node:path'
 import { ROOT_DIR, startService } from './app'
+import { DEFAULT_ATTEMPT_LIMITS } from './attempts'
 import { DEMO_COMPLETE, DEMO_NEW, DEMO_PASSWORD, DEMO_PAY_PASSWORD } from './seed/demo'
 
-// Settings: PORT, HOST, DATA_DIR; SMS_TEST_CODE and SESSION_IDLE_MINUTES for tests.
+// Settings: PORT, HOST, DATA_DIR; FAILED_TRIES_PER_ACCOUNT, FAILED_TRIES_PER_ADDRESS and
+// LOCKOUT_MINUTES for the failed sign-in and trade-password limits; SMS_TEST_CODE and
+// SESSION_IDLE_MINUTES for tests.
 const env = process.env
 
 function setting(name: string, fallback: number, min: number, max: number): number {
@@ -22,6 +25,11 @@ const service = await startService({
   dataDir: env.DATA_DIR || join(ROOT_DIR, 'data'),
   smsTestCode: env.SMS_TEST_CODE || undefined,
   sessionIdleMs: setting('SESSION_IDLE_MINUTES', 30, 1, 7 * 24 * 60) * 60 * 1000,
+  attemptLimits: {
+    perAccount: setting('FAILED_TRIES_PER_ACCOUNT', DEFAULT_ATTEMPT_LIMITS.perAccount, 1, 1000),
+    perAddress: setting('FAILED_TRIES_PER_ADDRESS', DEFAULT_ATTEMPT_LIMITS.perAddress, 1, 100_000),
+    lockMs: setting('LOCKOUT_MINUTES', DEFAULT_ATTEMPT_LIMITS.lockMs / 60_000, 1, 24 * 60) * 60 * 1000,
+  },
 }).catch((error: unknown) => {
   console.error(`Vantelo could not start: ${error instanceof Error ? error.message : String(error)}`)
   process.exit(1)

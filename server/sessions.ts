@@ -100,4 +100,9 @@ export class Sessions {
   end(sessionId: number): void {
     this.db.prepare('DELETE FROM sessions WHERE id = ?').run(sessionId)
   }
+
+  /** Ends every session of a member but `keep` (when it is one of theirs). */
+  endMemberSessions(userId: number, keep: number | null): void {
+    this.db.prepare('DELETE FROM sessions WHERE user_id = ? AND id IS NOT ?').run(userId, keep)
+  }
 }

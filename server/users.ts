@@ -2,6 +2,7 @@ import { isPhone } from '../src/checks/rules'
 import type { Db } from './db'
 import { money } from './clock'
 import { refuse } from './http/envelope'
+import type { Services } from './ops/types'
 import { verifySecret } from './passwords'
 
 /** What the user record says for `payPassword` once a trade password is set; never the hash. */
@@ -80,11 +81,22 @@ export function credentials(db: Db, userId: number): Credentials {
   return db.prepare(`${CREDENTIALS} id = ?`).get(userId) as Credentials
 }
 
-/** Refuses unless `secret` is the member's trade password; `wrong` is the message for a mismatch. */
-export async function checkPayPassword(db: Db, userId: number, secret: string, wrong: string): Promise<void> {
-  const stored = credentials(db, userId).pay_password_hash
+/**
+ * Refuses unless `secret` is the member's trade password; `wrong` is the message for a
+ * mismatch. Wrong tries count towards the trade-password lock of the member and the address.
+ */
+export async function checkPayPassword(
+  svc: Pick<Services, 'db' | 'attempts'>,
+  who: { userId: number; address: string },
+  secret: string,
+  wrong: string,
+): Promise<void> {
+  const stored = credentials(svc.db, who.userId).pay_password_hash
   if (!stored) refuse('请先设置交易密码')
-  if (!(await verifySecret(secret, stored))) refuse(wrong)
+  const attempter = { account: who.userId, address: who.address }
+  svc.attempts.guard('trade', attempter)
+  if (!(await verifySecret(secret, stored))) svc.attempts.fail('trade', attempter, wrong)
+  svc.attempts.pass('trade', attempter)
 }
 
 export interface NewMember {

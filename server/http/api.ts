@@ -20,10 +20,10 @@ type Outcome = { code: string; msg: string; body: unknown; status: number; signI
  * valid sign always gets the session's next sign, whatever the outcome, so a refusal never
  * signs the member out.
  */
-export async function handleApi(request: Request, svc: Services): Promise<Response> {
+export async function handleApi(request: Request, svc: Services, address: string): Promise<Response> {
   const url = new URL(request.url)
   const state = svc.sessions.resolve(request.headers.get('sigin') ?? '')
-  const outcome = await run(request, url, state, svc)
+  const outcome = await run(request, url, state, svc, address)
 
   let sign = ''
   if (outcome.signIn !== undefined) {
@@ -36,7 +36,7 @@ export async function handleApi(request: Request, svc: Services): Promise<Respon
   return jsonResponse(envelope(outcome.code, outcome.msg, outcome.body, sign), outcome.status)
 }
 
-async function run(request: Request, url: URL, state: SignState, svc: Services): Promise<Outcome> {
+async function run(request: Request, url: URL, state: SignState, svc: Services, address: string): Promise<Outcome> {
   const op: Op | undefined = operations.get(url.pathname.slice(API_PREFIX.length))
   if (!op) return refused('接口不存在', 404)
   if (request.method !== 'GET') return refused('请求方式不支持', 405)
@@ -50,6 +50,8 @@ async function run(request: Request, url: URL, state: SignState, svc: Services):
       origin: url.origin,
       svc,
       userId: state.kind === 'valid' ? state.userId : null,
+      sessionId: state.kind === 'valid' ? state.sessionId : null,
+      address,
     })
     return { code: CODE_DONE, msg: result.msg ?? '操作成功', body: result.body ?? null, status: 200, signIn: result.signIn }
   } catch (error) {

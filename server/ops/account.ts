@@ -45,11 +45,18 @@ export const accountOps: Record<string, Op> = {
     return { msg: '注册成功' }
   }),
 
-  'User/Login': open(async ({ q, svc, origin }) => {
+  'User/Login': open(async ({ q, svc, origin, address }) => {
     const account = q.text('phone', { label: '账号', max: 64, required: '请输入手机号' })
     const password = passwordField(q)
     const found = findMember(svc.db, account)
-    if (!found || !(await verifySecret(password, found.password_hash))) refuse('账号或密码错误')
+    // An unknown account is counted and locked under what was typed, like a known one, so
+    // the lock tells nothing about which accounts exist.
+    const attempter = { account: found ? `member:${found.id}` : `typed:${account}`, address }
+    svc.attempts.guard('password', attempter)
+    if (!found || !(await verifySecret(password, found.password_hash))) {
+      return svc.attempts.fail('password', attempter, '账号或密码错误')
+    }
+    svc.attempts.pass('password', attempter)
     return { body: userRecord(svc.db, found.id, origin), msg: '登录成功', signIn: found.id }
   }),
 
@@ -61,7 +68,7 @@ export const accountOps: Record<string, Op> = {
     return { msg: '验证码已发送' }
   }),
 
-  'User/updatePassword': open(async ({ q, svc }) => {
+  'User/updatePassword': open(async ({ q, svc, sessionId }) => {
     const phone = phoneField(q)
     const code = codeField(q)
     const password = passwordField(q)
@@ -74,7 +81,12 @@ export const accountOps: Record<string, Op> = {
     svc.db.transaction(() => {
       svc.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, found.id)
       svc.sms.consume(phone, 'reset')
+      // Whoever knew the old password is signed out everywhere; a reset made from the
+      // member's own session keeps that one.
+      svc.sessions.endMemberSessions(found.id, sessionId)
     })()
+    // The SMS code proved the account is the member's: a sign-in lock need not keep them out.
+    svc.attempts.pass('password', { account: `member:${found.id}` })
     return { msg: '密码修改成功' }
   }),
 
@@ -93,11 +105,11 @@ export const accountOps: Record<string, Op> = {
     return { body: userRecord(svc.db, userId, origin), msg: '设置成功' }
   }),
 
-  'UserInfo/UpdatePayPassword': member(async ({ q, svc, userId }) => {
+  'UserInfo/UpdatePayPassword': member(async ({ q, svc, userId, address }) => {
     const oldPassword = q.text('oldPassword', { label: '旧密码', max: 64, required: '请输入旧密码' })
     const newPassword = q.text('newPassword', { label: '新密码', max: 64, required: '请输入新密码' })
     if (!isSixDigits(newPassword)) refuse('请输入6位数字密码')
-    await checkPayPassword(svc.db, userId, oldPassword, '旧交易密码错误')
+    await checkPayPassword(svc, { userId, address }, oldPassword, '旧交易密码错误')
     const hash = await hashSecret(newPassword)
     svc.db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hash, userId)
     return { msg: '修改成功' }

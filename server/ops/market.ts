@@ -63,11 +63,11 @@ export const marketOps: Record<string, Op> = {
     }
   }),
 
-  'Market/HangTransferByCode': member(async ({ q, svc, userId }) => {
+  'Market/HangTransferByCode': member(async ({ q, svc, userId, address }) => {
     const orderText = q.text('tranid', { label: '订单编号', max: 20, required: '请选择订单' })
     const payPassword = q.text('paypassword', { label: '交易密码', max: 64, required: '请输入交易密码' })
     if (!isSixDigits(payPassword)) refuse('请输入6位数字交易密码')
-    await checkPayPassword(svc.db, userId, payPassword, '交易密码错误')
+    await checkPayPassword(svc, { userId, address }, payPassword, '交易密码错误')
     const order = /^[1-9][0-9]{0,15}$/.test(orderText)
       ? (svc.db.prepare('SELECT id, user_id, amount, status FROM market_orders WHERE id = ?').get(Number(orderText)) as
           | { id: number; user_id: number; amount: number; status: string }

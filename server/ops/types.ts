@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import type { Attempts } from '../attempts'
 import type { Clock } from '../clock'
 import type { Fields } from '../http/fields'
 import type { Sessions } from '../sessions'
@@ -9,6 +10,8 @@ export interface Services {
   clock: Clock
   sessions: Sessions
   sms: SmsCodes
+  /** Failed sign-in and trade-password checks, with their locks. */
+  attempts: Attempts
   /** Picture of the "all books" category, as books.json names it. */
   allBooksImg: string
 }
@@ -20,6 +23,10 @@ export interface OpContext {
   svc: Services
   /** The signed-in member, when the request carried a valid sign. */
   userId: number | null
+  /** The session of that sign. */
+  sessionId: number | null
+  /** The client's address as the connection shows it; failed secret checks are counted by it. */
+  address: string
 }
 
 export interface MemberContext extends OpContext {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { Navigator } from './navigator'
 import { bindBrowserHistory, bindEdgeSwipe } from './history'
+import { openDialog } from './dialogs'
 
 /** A browser history that, like a real one, reports going back one entry later. */
 class FakeHistoryWindow {
@@ -75,6 +76,43 @@ describe('browser back button', () => {
     win.go(-1)
     win.settle()
     expect(nav.routes()).toEqual(['/pages/login/index'])
+  })
+})
+
+describe('browser back with a dialog open', () => {
+  /** A dialog of the top page that records its cancels and closes on one. */
+  function openDialogOnTop() {
+    const cancels: string[] = []
+    const close = openDialog(nav.top!.scope, () => {
+      cancels.push('cancel')
+      close()
+    })
+    return cancels
+  }
+
+  it.each([
+    ['over a pushed page', ['/pages/user/index', '/pages/userInfo/index']],
+    ['on the only page', ['/pages/user/index']],
+  ])('%s closes the dialog as a cancel and leaves the page; the next back closes the page', (_, urls) => {
+    nav.switchTab(urls[0])
+    for (const url of urls.slice(1)) nav.push(url)
+    const cancels = openDialogOnTop()
+    win.settle()
+    win.go(-1)
+    win.settle()
+    expect(cancels).toEqual(['cancel'])
+    expect(nav.routes()).toEqual(urls)
+    win.go(-1)
+    win.settle()
+    expect(nav.routes()).toEqual(urls.slice(0, Math.max(1, urls.length - 1)))
+  })
+
+  it('a dialog closed by its own buttons leaves no entry behind', () => {
+    nav.switchTab('/pages/user/index')
+    const close = openDialog(nav.top!.scope, () => {})
+    close()
+    win.settle()
+    expect(win.index).toBe(0)
   })
 })
 

@@ -1,11 +1,13 @@
+import { cancelLatestDialog, onDialogsChange, openDialogCount } from './dialogs'
 import type { Navigator } from './navigator'
 
 /**
  * Maps the browser's back button onto the page stack. While more than one page is open,
- * the browser history holds exactly two entries of ours: a base and a top one. Going back
- * to the base closes the top page (and puts the top entry back while pages remain), and
- * when the stack shrinks to one page (back, restart, tab switch) the top entry is undone,
- * so the browser's back button can never return to pages that were closed.
+ * or a dialog is, the browser history holds exactly two entries of ours: a base and a top
+ * one. Going back to the base closes the latest dialog as a cancel if one is open, else the
+ * top page (and puts the top entry back while pages remain); when the stack shrinks to one
+ * page (back, restart, tab switch) with no dialog open the top entry is undone, so the
+ * browser's back button can never return to pages that were closed.
  */
 export function bindBrowserHistory(nav: Navigator, win: Window = window): void {
   let onTop = false
@@ -13,10 +15,11 @@ export function bindBrowserHistory(nav: Navigator, win: Window = window): void {
 
   const sync = () => {
     if (expectedPops > 0) return
-    if (nav.stack.length > 1 && !onTop) {
+    const wantsTop = nav.stack.length > 1 || openDialogCount() > 0
+    if (wantsTop && !onTop) {
       win.history.pushState({ vantelo: 'top' }, '')
       onTop = true
-    } else if (nav.stack.length <= 1 && onTop) {
+    } else if (!wantsTop && onTop) {
       onTop = false
       expectedPops++
       win.history.back()
@@ -25,6 +28,7 @@ export function bindBrowserHistory(nav: Navigator, win: Window = window): void {
 
   win.history.replaceState({ vantelo: 'base' }, '')
   nav.onChange(sync)
+  onDialogsChange(sync)
   win.addEventListener('popstate', (event) => {
     if (expectedPops > 0) {
       expectedPops--
@@ -35,10 +39,16 @@ export function bindBrowserHistory(nav: Navigator, win: Window = window): void {
     if (entry === 'top') {
       // The forward button: there is nothing forward of the open page.
       onTop = true
-      if (nav.stack.length <= 1) sync()
+      sync()
       return
     }
     onTop = false
+    if (cancelLatestDialog()) {
+      // The page stays; its top entry comes back now, or once the dialog has closed when
+      // this is the only page (the dialog's closing settles the history then).
+      if (nav.stack.length > 1) sync()
+      return
+    }
     if (!nav.back()) sync()
   })
 }

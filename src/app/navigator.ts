@@ -1,5 +1,6 @@
 import { markRaw, shallowReactive } from 'vue'
 import { findPage, parseUrl, type PageDef } from './pages'
+import { PageScope } from './pageScope'
 
 export type HookName = 'load' | 'show' | 'hide' | 'ready' | 'unload'
 export type NavAction = 'start' | 'push' | 'back' | 'replace' | 'restart' | 'tab'
@@ -19,6 +20,8 @@ export interface PageInstance {
   /** Opening animation: "slide" by default, "zoom-out", or "none". */
   animation: string
   hooks: PageHooks
+  /** The page's timers, reply continuations and dialogs; it closes when the page does. */
+  scope: PageScope
   mounted: boolean
   visible: boolean
   unloaded: boolean
@@ -147,6 +150,7 @@ export class Navigator {
       query,
       animation,
       hooks: new PageHooks(),
+      scope: new PageScope(),
       mounted: false,
       visible: false,
       unloaded: false,
@@ -169,6 +173,7 @@ export class Navigator {
     if (!page || page.unloaded) return
     this.hide(page)
     page.unloaded = true
+    page.scope.close()
     if (page.mounted) run(page.hooks.unload)
   }
 

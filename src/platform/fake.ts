@@ -157,10 +157,22 @@ export class FakePlatform {
       showModal: (options) =>
         new Promise<boolean>((resolve) => {
           this.events.push(`modal:${options.content}`)
-          const modal = { options, answer: resolve }
+          let open = true
+          const answer = (confirm: boolean) => {
+            open = false
+            resolve(confirm)
+          }
+          // Tests read what the dialog shows; the signal is the caller's business.
+          const { signal, ...shown } = options
+          const modal = { options: shown, answer }
           this.modals.push(modal)
+          signal?.addEventListener('abort', () => {
+            if (!open) return
+            this.events.push(`modal:cancelled:${options.content}`)
+            answer(false)
+          })
           const queued = this.modalAnswers.shift()
-          if (queued !== undefined) resolve(queued)
+          if (queued !== undefined) answer(queued)
         }),
     },
     storage: (() => {

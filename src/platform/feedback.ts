@@ -15,6 +15,8 @@ export interface ModalOptions {
   title?: string
   content: string
   showCancel?: boolean
+  /** Aborting it closes the dialog as a cancel (the answer is false). */
+  signal?: AbortSignal
 }
 
 /**

@@ -1,7 +1,9 @@
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { getActivePinia } from 'pinia'
 import type { Component } from 'vue'
+import { dialogHostFor } from '@/app/dialogs'
 import { PAGE_KEY } from '@/app/lifecycle'
+import { DIALOG_HOST } from '@/platform/controls/useDialog'
 import { $go, navigator } from '@/app/navigation'
 import type { PageInstance } from '@/app/navigator'
 import Icon from '@/compoments/Icon/index.vue'
@@ -30,7 +32,7 @@ export async function mountScreen(
     attachTo: document.body,
     global: {
       plugins: [getActivePinia()!],
-      provide: { [PAGE_KEY as symbol]: page },
+      provide: { [PAGE_KEY as symbol]: page, [DIALOG_HOST as symbol]: dialogHostFor(page.scope) },
       components: { 'icon-font': Icon },
       config: { globalProperties: { $go } as never },
     },

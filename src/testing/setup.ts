@@ -1,5 +1,6 @@
 import { beforeEach } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import { resetDialogs } from '@/app/dialogs'
 import { resetNavigator } from '@/app/navigation'
 import { setBaseUrl } from '@/service/config'
 
@@ -7,5 +8,6 @@ import { setBaseUrl } from '@/service/config'
 beforeEach(() => {
   setActivePinia(createPinia())
   resetNavigator()
+  resetDialogs()
   setBaseUrl('http://service.test/Api/')
 })

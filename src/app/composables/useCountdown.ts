@@ -1,20 +1,21 @@
-import { getCurrentInstance, inject, onUnmounted, ref } from 'vue'
-import { clearRepeat, setRepeat, type TimerHandle } from '@/platform'
-import { PAGE_KEY } from '../lifecycle'
+import { ref } from 'vue'
+import type { TimerHandle } from '@/platform'
+import { usePageScope } from './usePageScope'
 
 export const SEND_CODE_TEXT = '获取验证码'
 
 /**
  * The send-code countdown: "60s" … "1s" a second apart, then "获取验证码" again.
- * It belongs to its page and stops when the page closes.
+ * Its ticks belong to its page and stop when the page closes. Call it during setup.
  */
 export function useCountdown(seconds = 60) {
+  const page = usePageScope()
   const codeSend = ref(false)
   const sendCodeText = ref(SEND_CODE_TEXT)
   let handle: TimerHandle | undefined
 
   function stop() {
-    if (handle !== undefined) clearRepeat(handle)
+    page.clearRepeat(handle)
     handle = undefined
     codeSend.value = false
     sendCodeText.value = SEND_CODE_TEXT
@@ -23,18 +24,18 @@ export function useCountdown(seconds = 60) {
   function start() {
     stop()
     let counter = seconds
-    codeSend.value = true
-    sendCodeText.value = `${counter}s`
-    handle = setRepeat(() => {
+    handle = page.setRepeat(() => {
       counter -= 1
       if (counter <= 0) stop()
       else sendCodeText.value = `${counter}s`
     }, 1000)
+    // A closed page starts no countdown.
+    if (handle === undefined) return
+    codeSend.value = true
+    sendCodeText.value = `${counter}s`
   }
 
-  if (getCurrentInstance()) {
-    inject(PAGE_KEY, null)?.hooks.unload.push(stop)
-    onUnmounted(stop)
-  }
+  // A control that is gone reads idle, as after a finished countdown.
+  page.onClose(stop)
   return { codeSend, sendCodeText, start, stop }
 }

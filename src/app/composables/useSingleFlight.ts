@@ -1,10 +1,14 @@
-import { settle, type Envelope } from '@/service'
+import type { Envelope } from '@/service/envelope'
+import { usePageScope } from './usePageScope'
 
 /**
  * For calls that no loading mask covers: while one is in flight, another tap must not start
  * a second. `run` settles the call like `settle`, and gives undefined without calling while busy.
+ * The call belongs to the calling page: once that has closed, the code after `run` never runs.
+ * Call it during setup.
  */
 export function useSingleFlight() {
+  const page = usePageScope()
   let inFlight = false
   return {
     get busy(): boolean {
@@ -14,7 +18,7 @@ export function useSingleFlight() {
       if (inFlight) return undefined
       inFlight = true
       try {
-        return await settle(call())
+        return await page.settle(call())
       } finally {
         inFlight = false
       }

@@ -153,6 +153,36 @@ describe('order desk: placing an order', () => {
   })
 })
 
+describe('order desk: one tap, one call', () => {
+  const calls = (path: string) => sent().filter(([p]) => p === path)
+
+  it('taps on "提交" while the order is out place one order; the next tap after the reply places the next', async () => {
+    const { wrapper } = await openWithList()
+    await tick(wrapper, true)
+    for (let i = 0; i < 5; i++) await submit(wrapper).trigger('click')
+    expect(calls(ORDER)).toHaveLength(1)
+    await server.answer('refused', ORDER)
+    await submit(wrapper).trigger('click')
+    expect(calls(ORDER)).toHaveLength(2)
+  })
+
+  it('taps on the sale\'s "确认" while it is out sell once; after the sale "确认" sends nothing until an order is chosen again', async () => {
+    const screen = await openWithList()
+    await screen.wrapper.findAll('.order-sale')[0].trigger('click')
+    const field = screen.wrapper.find<HTMLInputElement>('.prompt input[type=password]')
+    await field.setValue('123456')
+    const confirm = () => screen.wrapper.find('.prompt-confirm').trigger('click')
+    await confirm()
+    await confirm()
+    expect(calls(SELL)).toHaveLength(1)
+    await server.answer({ status: 200, data: { code: '1', msg: '', success: true, body: null, sigin: 's' } }, SELL)
+    await field.setValue('123456')
+    await confirm()
+    expect(calls(SELL)).toHaveLength(1)
+    expect(fake.toastTitles.filter((t) => t === '出售成功')).toHaveLength(1)
+  })
+})
+
 describe('order desk: order list', () => {
   it('shows each order as "<amount>点券", "￥<total>" and "出售", in arrival order; an empty list shows nothing', async () => {
     const { wrapper } = await openWithList(1, [{ id: 7, amount: 100, total: 128 }, { id: '8', amount: 50, total: '64.00' }])

@@ -184,3 +184,22 @@ describe('register', () => {
     expect(screen.routes()).toEqual([LOGIN, '/pages/changePassword/index'])
   })
 })
+
+describe('a reply that comes after the page has closed', () => {
+  it.each([
+    ['send code', { phone: GOOD.phone }, '.send-code', '验证码已发送'],
+    ['register', GOOD, '.registe-btn', '注册成功'],
+  ])('%s: may still toast, but starts no timer and closes no other page', async (_, values, control, msg) => {
+    let release!: () => void
+    fake.httpHandler = () => new Promise((resolve) => (release = () => resolve(envelope('1', null, msg))))
+    const screen = await open([LOGIN, '/pages/changePassword/index'])
+    await fill(screen, values)
+    await tap(screen, control)
+    navigator().back()
+    release()
+    await flushPromises()
+    expect(fake.clock.pending).toBe(0)
+    fake.clock.advance(60_000)
+    expect(screen.routes()).toEqual([LOGIN, '/pages/changePassword/index'])
+  })
+})

@@ -46,17 +46,59 @@ export function vantFeedback(): Feedback {
     },
     showModal(options: ModalOptions) {
       // Dialogs are rare and Vant's dialog is heavy, so it loads on first use.
-      return import('./dialog').then(({ showDialog }) => showDialog({
-        title: options.title ?? DEFAULT_MODAL_TITLE,
+      return import('./dialog').then((dialog) => openModal(dialog, options))
+    },
+  }
+}
+
+/**
+ * One Vant dialog, made a proper modal for assistive technology: labelled by its title,
+ * focus on it while open and back where it was after, Escape and an aborted signal close it
+ * as a cancel.
+ */
+function openModal(dialog: typeof import('./dialog'), options: ModalOptions): Promise<boolean> {
+  const title = options.title ?? DEFAULT_MODAL_TITLE
+  const returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null
+  return new Promise<boolean>((resolve) => {
+    let open = true
+    const finish = (confirmed: boolean) => {
+      if (!open) return
+      open = false
+      document.removeEventListener('keydown', onKeydown, true)
+      options.signal?.removeEventListener('abort', onAbort)
+      if (!confirmed) dialog.closeDialog()
+      if (returnFocus?.isConnected) returnFocus.focus({ preventScroll: true })
+      resolve(confirmed)
+    }
+    const onAbort = () => finish(false)
+    const onKeydown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return
+      event.stopPropagation()
+      finish(false)
+    }
+    if (options.signal?.aborted) return resolve(false)
+    options.signal?.addEventListener('abort', onAbort)
+    document.addEventListener('keydown', onKeydown, true)
+    dialog
+      .showDialog({
+        title,
         message: options.content,
         showCancelButton: options.showCancel === true,
         confirmButtonColor: '#f9992a',
         closeOnPopstate: false,
         className: 'app-modal',
-      })).then(
-        () => true,
-        () => false,
+      })
+      .then(
+        () => finish(true),
+        () => finish(false),
       )
-    },
-  }
+    // Vant names its title text where an element id belongs and leaves aria-modal out.
+    requestAnimationFrame(() => {
+      const element = document.querySelector<HTMLElement>('.app-modal')
+      if (!element || !open) return
+      element.removeAttribute('aria-labelledby')
+      element.setAttribute('aria-label', title)
+      element.setAttribute('aria-modal', 'true')
+    })
+  })
 }

@@ -1,0 +1,154 @@
+import { request } from 'node:http'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Envelope } from '../http/envelope'
+import { DEMO, MINUTE, startTestService, type TestService } from './helpers'
+
+const LOCK = 15 * MINUTE
+const PASSWORD = 'abc12345'
+const PAY = '654321'
+
+let s: TestService
+beforeAll(async () => {
+  // The address limit is out of the way here: it has a service of its own below.
+  s = await startTestService({ smsTestCode: '1234', attemptLimits: { perAccount: 5, perAddress: 1000, lockMs: LOCK } })
+})
+afterAll(() => s.close())
+
+let phoneCounter = 0
+async function newMember(service = s): Promise<{ phone: string; id: string }> {
+  const phone = `1390000${String(++phoneCounter).padStart(4, '0')}`
+  const reply = await service.call('User/Register', { phone, code: '1234', password: PASSWORD, payPassword: PAY, generateCode: DEMO.id })
+  expect(reply.msg).toBe('注册成功')
+  const signedIn = await service.call('User/Login', { phone, password: PASSWORD })
+  return { phone, id: (signedIn.body as { userId: string }).userId }
+}
+
+const login = (phone: string, password: string, service = s) => service.call('User/Login', { phone, password })
+
+describe('failed sign-ins', () => {
+  it('lock the account at the fifth, refuse the right password while locked, and end by themselves', async () => {
+    const m = await newMember()
+    for (let i = 0; i < 4; i++) expect(await login(m.phone, 'wrong123')).toMatchObject({ code: '-1', msg: '账号或密码错误' })
+    expect(await login(m.phone, 'wrong123')).toMatchObject({ code: '-1', success: false, msg: '密码错误次数过多，请15分钟后再试' })
+    expect(await login(m.phone, PASSWORD)).toMatchObject({ code: '-1', msg: '密码错误次数过多，请15分钟后再试', sigin: '' })
+    s.time.now += LOCK - MINUTE - 1
+    expect((await login(m.phone, PASSWORD)).msg).toBe('密码错误次数过多，请2分钟后再试')
+    s.time.now += MINUTE + 1
+    expect(await login(m.phone, PASSWORD)).toMatchObject({ code: '1', success: true })
+  })
+
+  it('count the mobile number and the member ID as one account', async () => {
+    const m = await newMember()
+    for (const account of [m.phone, m.id, m.phone, m.id]) await login(account, 'wrong123')
+    expect((await login(m.id, 'wrong123')).msg).toBe('密码错误次数过多，请15分钟后再试')
+    expect((await login(m.phone, PASSWORD)).code).toBe('-1')
+  })
+
+  it('start afresh after a right password, and forget failures older than the window', async () => {
+    const m = await newMember()
+    for (let i = 0; i < 4; i++) await login(m.phone, 'wrong123')
+    expect((await login(m.phone, PASSWORD)).code).toBe('1')
+    for (let i = 0; i < 4; i++) await login(m.phone, 'wrong123')
+    s.time.now += LOCK
+    for (let i = 0; i < 4; i++) await login(m.phone, 'wrong123')
+    expect((await login(m.phone, PASSWORD)).code).toBe('1')
+  })
+
+  it('lock an unknown account with the same message, so a lock tells nothing of who exists', async () => {
+    for (let i = 0; i < 4; i++) expect((await login('13911112222', 'wrong123')).msg).toBe('账号或密码错误')
+    expect((await login('13911112222', 'wrong123')).msg).toBe('密码错误次数过多，请15分钟后再试')
+  })
+
+  it('leave other accounts alone', async () => {
+    const [locked, other] = [await newMember(), await newMember()]
+    for (let i = 0; i < 5; i++) await login(locked.phone, 'wrong123')
+    expect((await login(other.phone, PASSWORD)).code).toBe('1')
+  })
+})
+
+describe('failed trade-password checks', () => {
+  it('lock the change and the sale for the member alone, and end by themselves', async () => {
+    const m = await newMember()
+    const call = s.as(await s.login(m.phone, PASSWORD))
+    const change = (oldPassword: string) => call('UserInfo/UpdatePayPassword', { oldPassword, newPassword: '112233' })
+    for (let i = 0; i < 4; i++) expect((await change('000000')).msg).toBe('旧交易密码错误')
+    expect(await change('000000')).toMatchObject({ code: '-1', msg: '交易密码错误次数过多，请15分钟后再试' })
+    expect((await change(PAY)).msg).toBe('交易密码错误次数过多，请15分钟后再试')
+    expect((await call('Market/HangTransferByCode', { tranid: '1', paypassword: PAY })).msg).toBe('交易密码错误次数过多，请15分钟后再试')
+    // The session itself stays: other operations go on.
+    expect((await call('UserInfo/GetUserInfo')).code).toBe('1')
+
+    const other = await newMember()
+    const otherCall = s.as(await s.login(other.phone, PASSWORD))
+    expect((await otherCall('UserInfo/UpdatePayPassword', { oldPassword: PAY, newPassword: '112233' })).code).toBe('1')
+
+    s.time.now += LOCK
+    expect((await change(PAY)).code).toBe('1')
+  })
+})
+
+/** A call from another loopback address than the tests' usual 127.0.0.1. */
+function callFrom(localAddress: string, service: TestService, path: string, params: Record<string, string>): Promise<Envelope> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(`${service.url}Api/${path}?${new URLSearchParams(params)}`)
+    const req = request(url, { localAddress, headers: { sigin: '' } }, (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      res.on('data', (chunk: string) => (text += chunk))
+      res.on('end', () => resolve(JSON.parse(text) as Envelope))
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+describe('failed sign-ins from one address', () => {
+  let a: TestService
+  beforeAll(async () => {
+    a = await startTestService({ smsTestCode: '1234', attemptLimits: { perAccount: 5, perAddress: 3, lockMs: LOCK } })
+  })
+  afterAll(() => a.close())
+
+  it('lock that address over all accounts, and no other address', async () => {
+    const members = [await newMember(a), await newMember(a), await newMember(a), await newMember(a)]
+    expect((await login(members[0].phone, 'wrong123', a)).msg).toBe('账号或密码错误')
+    expect((await login(members[1].phone, 'wrong123', a)).msg).toBe('账号或密码错误')
+    expect((await login(members[2].phone, 'wrong123', a)).msg).toBe('密码错误次数过多，请15分钟后再试')
+    expect((await login(members[3].phone, PASSWORD, a)).msg).toBe('密码错误次数过多，请15分钟后再试')
+    expect((await callFrom('127.0.0.2', a, 'User/Login', { phone: members[3].phone, password: PASSWORD })).code).toBe('1')
+    a.time.now += LOCK
+    expect((await login(members[3].phone, PASSWORD, a)).code).toBe('1')
+  })
+})
+
+describe('login password reset', () => {
+  const reset = (phone: string, sign = '') =>
+    s.call('User/updatePassword', { phone, code: '1234', password: 'fresh789' }, sign)
+
+  it('ends every session of the member', async () => {
+    const m = await newMember()
+    const [first, second] = [await s.login(m.phone, PASSWORD), await s.login(m.phone, PASSWORD)]
+    expect((await reset(m.phone)).msg).toBe('密码修改成功')
+    for (const sign of [first, second]) {
+      expect(await s.call('UserInfo/GetUserInfo', {}, sign)).toMatchObject({ code: '-10000', msg: '登录已失效，请重新登录' })
+    }
+  })
+
+  it('keeps the session it was made from, and no other session of that member', async () => {
+    const m = await newMember()
+    const other = await newMember()
+    const [own, elsewhere, othersOwn] = [await s.login(m.phone, PASSWORD), await s.login(m.phone, PASSWORD), await s.login(other.phone, PASSWORD)]
+    const done = await reset(m.phone, own)
+    expect(done.code).toBe('1')
+    expect((await s.call('UserInfo/GetUserInfo', {}, done.sigin)).code).toBe('1')
+    expect((await s.call('UserInfo/GetUserInfo', {}, elsewhere)).code).toBe('-10000')
+    expect((await s.call('UserInfo/GetUserInfo', {}, othersOwn)).code).toBe('1')
+  })
+
+  it('lifts a sign-in lock of that account, since the SMS code proved it is theirs', async () => {
+    const m = await newMember()
+    for (let i = 0; i < 5; i++) await login(m.phone, 'wrong123')
+    expect((await reset(m.phone)).code).toBe('1')
+    expect((await login(m.phone, 'fresh789')).code).toBe('1')
+  })
+})

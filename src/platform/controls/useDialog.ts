@@ -1,0 +1,64 @@
+import { inject, nextTick, onUnmounted, watch, type InjectionKey, type Ref } from 'vue'
+
+/**
+ * Where an open dialog is announced. The frame gives each page one, so that the browser's
+ * back button closes the dialog before the page, and a page that closes closes its dialogs.
+ */
+export interface DialogHost {
+  /** A dialog has opened; `cancel` closes it as a cancel. Gives the function to call once it has closed. */
+  opened(cancel: () => void): () => void
+}
+
+export const DIALOG_HOST: InjectionKey<DialogHost> = Symbol('dialog host')
+
+const NO_HOST: DialogHost = { opened: () => () => {} }
+
+const FOCUSABLE = '[data-autofocus], input:not([disabled]), button:not([disabled]), [tabindex]:not([tabindex="-1"]), a[href]'
+
+/** Open dialogs, latest last: Escape is for the one on top only. */
+const openDialogs: Array<() => void> = []
+
+/**
+ * What every dialog of the app does while `shown`: it is announced to its page's host, focus
+ * moves into `panel` (its `data-autofocus` element or first control, else the panel itself) and goes back where it was
+ * when the dialog closes, and Escape closes it as a cancel.
+ */
+export function useDialog(shown: Ref<boolean>, panel: Ref<HTMLElement | undefined>, cancel: () => void): void {
+  const host = inject(DIALOG_HOST, NO_HOST)
+  let closed: (() => void) | undefined
+  let returnFocus: HTMLElement | null = null
+
+  const onKeydown = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || openDialogs[openDialogs.length - 1] !== onEscape) return
+    event.stopPropagation()
+    cancel()
+  }
+  const onEscape = () => cancel()
+
+  function open() {
+    closed = host.opened(cancel)
+    returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null
+    openDialogs.push(onEscape)
+    document.addEventListener('keydown', onKeydown)
+    void nextTick(() => {
+      const element = panel.value
+      if (!element || !shown.value) return
+      const first = element.matches('[data-autofocus]') ? element : element.querySelector<HTMLElement>(FOCUSABLE)
+      ;(first ?? element).focus({ preventScroll: true })
+    })
+  }
+
+  function close() {
+    if (!closed) return
+    const done = closed
+    closed = undefined
+    document.removeEventListener('keydown', onKeydown)
+    openDialogs.splice(openDialogs.indexOf(onEscape), 1)
+    done()
+    if (returnFocus?.isConnected) returnFocus.focus({ preventScroll: true })
+    returnFocus = null
+  }
+
+  watch(shown, (now) => (now ? open() : close()), { immediate: true })
+  onUnmounted(close)
+}
