@@ -30,7 +30,7 @@ async function teamLeader(size: number): Promise<string> {
       if (!reply.success) throw new Error(`registration refused: ${reply.msg}`)
     }),
   )
-  const login = await callService('User/Login', leader)
+  const login = await callService('User/Login', { phone: leader.phone, password: leader.password })
   return login.sigin
 }
 
