@@ -1,11 +1,12 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { precompress } from './vite-plugins/precompress.ts'
 
 // The "e2e" mode builds the same app with the test hook compiled in (see src/app/testHook.ts);
 // production builds leave it out entirely.
 export default defineConfig(({ mode }) => ({
-  plugins: [vue()],
+  plugins: [vue(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

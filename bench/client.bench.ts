@@ -6,11 +6,14 @@ import { setBaseUrl } from '@/service/config'
 import { qrSvgDataUrl } from '@/platform/qrSvg'
 import { inputValid, idCardValidate } from '@/checks'
 
+// One set of fakes for the whole file: describe bodies all run before the first bench, so a
+// second installFakePlatform() would replace the one the channel bench answers through.
+setActivePinia(createPinia())
+const fake = installFakePlatform()
+
 // The channel's own work per call (headers, sign rotation, envelope checks) must stay far
 // below what a phone notices, even for the longest lists.
 describe('request channel', () => {
-  setActivePinia(createPinia())
-  const fake = installFakePlatform()
   setBaseUrl('http://bench.test/Api/')
   const rows = Array.from({ length: 20 }, (_, i) => ({ id: i, phone: '13800000001', userid: i, integral: 1, count: 3 }))
   fake.httpHandler = () => ({ status: 200, data: { code: '1', msg: '', success: true, body: { pageCount: 9, dataCount: 170, paging: rows }, sigin: 'next-sign' } })
@@ -29,7 +32,6 @@ describe('QR picture', () => {
 })
 
 describe('form checks', () => {
-  installFakePlatform()
   bench('personal-details required fields and ID-card check', () => {
     inputValid({ name: '张三', idCard: '11010519491231002X', bankName: '招商银行', bankNumber: '6222021234567890123', alipay: 'a@b.cn' })
     idCardValidate('11010519491231002X')

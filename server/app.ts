@@ -9,7 +9,7 @@ import { systemClock, type Clock } from './clock'
 import { loadContent } from './content'
 import { openDatabase } from './db'
 import { API_PREFIX, handleApi } from './http/api'
-import { NOT_BUILT_PAGE, notFound, resolveInside, serveFile } from './http/static'
+import { NOT_BUILT_PAGE, compressReply, notFound, resolveInside, serveFile } from './http/static'
 import type { Services } from './ops/types'
 import { seedDemo } from './seed/demo'
 import { Sessions } from './sessions'
@@ -81,7 +81,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     const app = new Hono()
     // The connection's own address: a forwarded-for header is the client's to choose, so it
     // is not trusted for counting failed sign-ins.
-    app.all(`${API_PREFIX}*`, (c) => handleApi(c.req.raw, svc, getConnInfo(c).remote.address ?? ''))
+    app.all(`${API_PREFIX}*`, async (c) => compressReply(c.req.raw, await handleApi(c.req.raw, svc, getConnInfo(c).remote.address ?? '')))
     app.on(['GET', 'HEAD'], '/media/*', async (c) => {
       const file = resolveInside(mediaDir, new URL(c.req.url).pathname.slice('/media/'.length))
       return (file && (await serveFile(c.req.raw, file, { cache: 'public, max-age=86400' }))) || notFound()

@@ -25,7 +25,7 @@ if (__TEST_HOOKS__) {
   void import('@/app/testHook').then((hook) => hook.installTestHook())
 }
 
-app.mount('#app')
-
-// The splash stays until the first page has drawn.
+// The splash stays until the first page has drawn; the entry page draws during mount.
 window.addEventListener('vantelo:page-mounted', () => document.getElementById('splash')?.remove(), { once: true })
+
+app.mount('#app')

@@ -1,5 +1,7 @@
 import { readFile, stat } from 'node:fs/promises'
 import { extname, resolve, sep } from 'node:path'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -52,18 +54,82 @@ export interface ServeOptions {
   cache?: string
 }
 
-/** Answers GET or HEAD for one file, with single byte ranges for media players. Null: no such file. */
+type Encoding = 'br' | 'gzip'
+const SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' }
+
+/** Text types worth compressing; pictures, fonts and clips are compressed already. */
+export function isCompressible(type: string | null): boolean {
+  return !!type && /^(text\/|application\/(json|javascript|manifest\+json|xml)|image\/svg\+xml)/.test(type)
+}
+
+/** The encodings the request accepts, best first (brotli before gzip; q=0 refuses one). */
+export function acceptedEncodings(request: Request): Encoding[] {
+  const header = request.headers.get('accept-encoding') ?? ''
+  const q = new Map<string, number>()
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    if (!name) continue
+    const weight = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined)
+    q.set(name, weight === undefined ? 1 : Number(weight))
+  }
+  const weight = (name: Encoding) => q.get(name) ?? q.get('*') ?? 0
+  return (['br', 'gzip'] as const).filter((name) => weight(name) > 0).sort((a, b) => weight(b) - weight(a))
+}
+
+/** Whether an If-None-Match header names this tag (weak comparison, as for GET). */
+function matchesTag(header: string | null, tag: string): boolean {
+  if (!header) return false
+  if (header.trim() === '*') return true
+  const bare = tag.replace(/^W\//, '')
+  return header.split(',').some((t) => t.trim().replace(/^W\//, '') === bare)
+}
+
+/**
+ * Answers GET or HEAD for one file, with single byte ranges for media players. A text file
+ * goes out as the build's brotli or gzip copy beside it (`name.br`, `name.gz`) when the
+ * request accepts one; every reply carries an ETag, and a conditional request that names it
+ * gets 304. Null: no such file.
+ */
 export async function serveFile(request: Request, file: string, options: ServeOptions = {}): Promise<Response | null> {
   const info = await stat(file).catch(() => null)
   if (!info?.isFile()) return null
+  const type = contentType(file)
   const headers = new Headers({
-    'content-type': contentType(file),
+    'content-type': type,
     'cache-control': options.cache ?? 'no-cache',
     'last-modified': info.mtime.toUTCString(),
-    'accept-ranges': 'bytes',
     'x-content-type-options': 'nosniff',
   })
-  const size = info.size
+  const compressible = isCompressible(type)
+  let encoding: Encoding | undefined
+  let source = file
+  let size = info.size
+  if (compressible) {
+    headers.set('vary', 'Accept-Encoding')
+    for (const candidate of acceptedEncodings(request)) {
+      const copy = await stat(file + SUFFIX[candidate]).catch(() => null)
+      // A copy older than its file is left over from an earlier build.
+      if (copy?.isFile() && copy.mtimeMs >= info.mtimeMs) {
+        encoding = candidate
+        source = file + SUFFIX[candidate]
+        size = copy.size
+        break
+      }
+    }
+  }
+  // Each encoding is its own representation, so it gets its own tag.
+  const tag = `"${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}${encoding ? '-' + encoding : ''}"`
+  headers.set('etag', tag)
+  if (matchesTag(request.headers.get('if-none-match'), tag)) return new Response(null, { status: 304, headers })
+
+  if (encoding) {
+    headers.set('content-encoding', encoding)
+    headers.set('content-length', String(size))
+    if (request.method === 'HEAD') return new Response(null, { status: 200, headers })
+    return new Response(await readFile(source), { status: 200, headers })
+  }
+
+  headers.set('accept-ranges', 'bytes')
   let start = 0
   let end = size - 1
   let status = 200
@@ -87,6 +153,34 @@ export async function serveFile(request: Request, file: string, options: ServeOp
   if (request.method === 'HEAD') return new Response(null, { status, headers })
   const data = await readFile(file)
   return new Response(status === 206 ? data.subarray(start, end + 1) : data, { status, headers })
+}
+
+/** Replies smaller than this go out as they are: compressing them saves less than it costs. */
+export const COMPRESS_MIN_BYTES = 1024
+const brotli = promisify(brotliCompress)
+const gzipAsync = promisify(gzip)
+
+/**
+ * Compresses a generated reply (a paged list, say) for a request that accepts it, when the
+ * reply is text and larger than about 1 kB. Brotli at a middle quality: quick enough per reply.
+ */
+export async function compressReply(request: Request, reply: Response): Promise<Response> {
+  const type = reply.headers.get('content-type')
+  if (!isCompressible(type) || reply.headers.has('content-encoding') || !reply.body || request.method === 'HEAD') return reply
+  const headers = new Headers(reply.headers)
+  headers.append('vary', 'Accept-Encoding')
+  const body = Buffer.from(await reply.arrayBuffer())
+  const encoding = acceptedEncodings(request)[0]
+  let data = body as Buffer<ArrayBuffer>
+  if (encoding && body.length >= COMPRESS_MIN_BYTES) {
+    data =
+      encoding === 'br'
+        ? ((await brotli(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } })) as Buffer<ArrayBuffer>)
+        : ((await gzipAsync(body, { level: 6 })) as Buffer<ArrayBuffer>)
+    headers.set('content-encoding', encoding)
+  }
+  headers.set('content-length', String(data.length))
+  return new Response(data, { status: reply.status, statusText: reply.statusText, headers })
 }
 
 export function notFound(): Response {

@@ -1,8 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
+import { request as httpRequest } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { resolveInside } from '../http/static'
+import { acceptedEncodings, compressReply, resolveInside } from '../http/static'
 import { startTestService, type TestService } from './helpers'
 
 const root = mkdtempSync(join(tmpdir(), 'vantelo-static-'))
@@ -17,6 +19,14 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
   writeFileSync(join(dist, 'assets', 'index-abc.js'), 'console.log(1)')
   writeFileSync(join(dist, '.secret'), 'hidden')
+  const app = 'export const words = ' + JSON.stringify(Array.from({ length: 200 }, (_, i) => `word-${i}`))
+  writeFileSync(join(dist, 'assets', 'app-abc.js'), app)
+  writeFileSync(join(dist, 'assets', 'app-abc.js.br'), brotliCompressSync(app))
+  writeFileSync(join(dist, 'assets', 'app-abc.js.gz'), gzipSync(app))
+  // A copy left over from an earlier build, older than its file, must not be sent.
+  writeFileSync(join(dist, 'assets', 'stale.css'), 'body { color: red }')
+  writeFileSync(join(dist, 'assets', 'stale.css.br'), brotliCompressSync('body { color: blue }'))
+  utimesSync(join(dist, 'assets', 'stale.css.br'), new Date(2020, 0, 1), new Date(2020, 0, 1))
   writeFileSync(join(media, 'audio', 'apple.mp3'), Buffer.from('0123456789'))
   s = await startTestService({ staticDir: dist, mediaDir: media })
   bare = await startTestService({ staticDir: join(root, 'missing'), mediaDir: media })
@@ -83,5 +93,94 @@ describe('serving files', () => {
     expect(page.status).toBe(503)
     expect(await page.text()).toContain('not been built')
     expect((await bare.call('User/Login', {})).code).toBe('-1')
+  })
+})
+
+/** A raw GET (fetch would decode the body and hide the encoding). */
+function rawGet(url: string, headers: Record<string, string>): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    httpRequest(url, { headers }, (reply) => {
+      const chunks: Buffer[] = []
+      reply.on('data', (chunk: Buffer) => chunks.push(chunk))
+      reply.on('end', () => resolve({ status: reply.statusCode ?? 0, headers: reply.headers, body: Buffer.concat(chunks) }))
+    })
+      .on('error', reject)
+      .end()
+  })
+}
+
+describe('compressed and cacheable delivery', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['gzip;q=0.2, br;q=0.8', 'br'],
+    ['*', 'br'],
+    ['identity', undefined],
+    ['', undefined],
+  ])('Accept-Encoding "%s" gets %s', async (accept, encoding) => {
+    const reply = await rawGet(`${s.url}assets/app-abc.js`, { 'accept-encoding': accept })
+    expect(reply.status).toBe(200)
+    expect(reply.headers['content-encoding']).toBe(encoding)
+    expect(reply.headers.vary).toBe('Accept-Encoding')
+    expect(Number(reply.headers['content-length'])).toBe(reply.body.length)
+    const text = encoding === 'br' ? brotliDecompressSync(reply.body) : encoding === 'gzip' ? gunzipSync(reply.body) : reply.body
+    expect(text.toString()).toContain('word-199')
+  })
+
+  it('gives each encoding its own tag and answers a conditional request with 304', async () => {
+    const br = await rawGet(`${s.url}assets/app-abc.js`, { 'accept-encoding': 'br' })
+    const plain = await rawGet(`${s.url}assets/app-abc.js`, {})
+    const tag = String(br.headers.etag)
+    expect(tag).toMatch(/^".+"$/)
+    expect(plain.headers.etag).not.toBe(tag)
+    const again = await rawGet(`${s.url}assets/app-abc.js`, { 'accept-encoding': 'br', 'if-none-match': tag })
+    expect(again.status).toBe(304)
+    expect(again.body.length).toBe(0)
+    expect(again.headers.etag).toBe(tag)
+    expect(again.headers['cache-control']).toContain('immutable')
+    // A tag of another encoding is another representation: the whole file comes.
+    expect((await rawGet(`${s.url}assets/app-abc.js`, { 'if-none-match': tag })).status).toBe(200)
+    const page = await rawGet(s.url, {})
+    expect(page.headers['cache-control']).toBe('no-cache')
+    expect((await rawGet(s.url, { 'if-none-match': `"x", W/${page.headers.etag}` })).status).toBe(304)
+  })
+
+  it('sends the file itself when its compressed copy is older than it', async () => {
+    const reply = await rawGet(`${s.url}assets/stale.css`, { 'accept-encoding': 'br' })
+    expect(reply.headers['content-encoding']).toBeUndefined()
+    expect(reply.body.toString()).toBe('body { color: red }')
+  })
+
+  it('leaves clips and pictures uncompressed, with byte ranges', async () => {
+    const clip = await rawGet(`${s.url}media/audio/apple.mp3`, { 'accept-encoding': 'br, gzip' })
+    expect(clip.headers['content-encoding']).toBeUndefined()
+    expect(clip.headers['accept-ranges']).toBe('bytes')
+  })
+
+  it('compresses service replies above about 1 kB, not the small ones', async () => {
+    const small = await rawGet(`${s.url}Api/User/Login?phone=1&password=2`, { 'accept-encoding': 'br, gzip' })
+    expect(small.headers['content-encoding']).toBeUndefined()
+    expect(JSON.parse(small.body.toString()).code).toBe('-1')
+
+    const json = JSON.stringify({ code: '1', body: { paging: Array.from({ length: 60 }, (_, id) => ({ id, phone: '13800000001' })) } })
+    const reply = () => new Response(json, { headers: { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' } })
+    const request = (accept: string) => new Request('http://x/Api/UserInfo/GetUserMyfamilyDB', { headers: { 'accept-encoding': accept } })
+    const big = await compressReply(request('gzip, br'), reply())
+    expect(big.headers.get('content-encoding')).toBe('br')
+    expect(big.headers.get('vary')).toBe('Accept-Encoding')
+    expect(big.headers.get('cache-control')).toBe('no-store')
+    const body = Buffer.from(await big.arrayBuffer())
+    expect(Number(big.headers.get('content-length'))).toBe(body.length)
+    expect(brotliDecompressSync(body).toString()).toBe(json)
+    const plain = await compressReply(request('identity'), reply())
+    expect(plain.headers.get('content-encoding')).toBeNull()
+    expect(await plain.text()).toBe(json)
+  })
+
+  it('reads Accept-Encoding weights', () => {
+    const req = (value: string) => new Request('http://x/', { headers: { 'accept-encoding': value } })
+    expect(acceptedEncodings(req('gzip;q=1.0, br;q=0.9'))).toEqual(['gzip', 'br'])
+    expect(acceptedEncodings(req('*;q=0'))).toEqual([])
   })
 })

@@ -15,6 +15,9 @@ export interface AudioPlayer {
 
 export interface AudioFactory {
   createPlayer(): AudioPlayer
+  /** Whether the member has touched the page yet; until then browsers refuse to start a clip by itself. */
+  touched(): boolean
 }
 
 export const createAudioPlayer = (): AudioPlayer => impl('audio').createPlayer()
+export const pageTouched = (): boolean => impl('audio').touched()

@@ -133,6 +133,8 @@ export class FakePlatform {
   }
   readonly clock = new FakeClock()
   readonly players: FakeAudioPlayer[] = []
+  /** Whether the member has touched the page; clips never start by themselves before that. */
+  pageTouched = false
   readonly imageRequests: ChooseImageOptions[] = []
   /** Answers of the image picker, in order; null means the member cancelled. */
   readonly imageAnswers: Array<string[] | null> = []
@@ -208,6 +210,7 @@ export class FakePlatform {
         this.players.push(player)
         return player
       },
+      touched: () => this.pageTouched,
     },
     images: {
       chooseImage: async (options) => {

@@ -5,7 +5,7 @@ import { HttpFailure, type HttpReply } from '@/platform'
 import { navigator } from '@/app/navigation'
 import { tap } from '@/testing/form'
 import { envelope, mountScreen, type MountedScreen } from '@/testing/mountScreen'
-import { USER_INFO_KEY, WORD_LIST_KEY, useUserStore } from '@/store'
+import { AUTOPLAY_KEY, USER_INFO_KEY, WORD_LIST_KEY, useUserStore } from '@/store'
 import Study from './index.vue'
 
 const STUDY = '/pages/study/index'
@@ -137,5 +137,36 @@ describe('"开始学习"', () => {
     await flushPromises()
     expect(paths().filter((p) => p === 'Word/StartStudy')).toHaveLength(1)
     expect(s.routes()).toEqual([STUDY, '/pages/wordList/index'])
+  })
+})
+
+describe('"自动发音"', () => {
+  const toggle = (s: MountedScreen) => s.wrapper.find<HTMLInputElement>('input[role="switch"]')
+  const label = (s: MountedScreen) => toggle(s).element.closest('label')?.textContent?.trim()
+
+  it.each([
+    ['nothing is stored', undefined],
+    ['the stored value is a text', 'true'],
+    ['the stored value is a number', 1],
+    ['the stored value is a record', { on: true }],
+    ['the stored value does not parse', '{broken'],
+  ])('is off when %s', async (_, value) => {
+    if (value === '{broken') fake.memory.items.set(AUTOPLAY_KEY, value)
+    else if (value !== undefined) fake.store(AUTOPLAY_KEY, value)
+    const s = await mountScreen(Study, { url: STUDY })
+    expect(label(s)).toBe('自动发音')
+    expect(toggle(s).element.checked).toBe(false)
+  })
+
+  it('keeps the choice on the phone: a new start shows it again, and it turns off again', async () => {
+    const s = await mountScreen(Study, { url: STUDY })
+    await toggle(s).setValue(true)
+    expect(fake.stored(AUTOPLAY_KEY)).toBe(true)
+    s.wrapper.unmount()
+    const again = await mountScreen(Study, { url: STUDY })
+    expect(toggle(again).element.checked).toBe(true)
+    await toggle(again).setValue(false)
+    expect(fake.stored(AUTOPLAY_KEY)).toBe(false)
+    expect(paths()).toEqual(['UserInfo/GetUserInfo', 'UserInfo/GetUserInfo'])
   })
 })

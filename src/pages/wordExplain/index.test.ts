@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { mountScreen, type MountedScreen } from '@/testing/mountScreen'
-import { WORD_LIST_KEY } from '@/store'
+import { AUTOPLAY_KEY, WORD_LIST_KEY } from '@/store'
 import WordExplain from './index.vue'
 
 const LIST = '/pages/wordList/index'
@@ -92,7 +92,9 @@ describe('what the explanation shows', () => {
 })
 
 describe('the speaker', () => {
-  it('plays nothing on opening; each tap makes a player of its own that starts the clip', async () => {
+  it('plays nothing on opening; each tap makes a player of its own that starts the clip, ending the one before', async () => {
+    fake.store(AUTOPLAY_KEY, true) // the switch is for cards and questions only
+    fake.pageTouched = true
     const s = await open('1')
     expect(fake.players).toHaveLength(0)
     await s.wrapper.find('.word-explain-speaker').trigger('click')
@@ -101,8 +103,25 @@ describe('the speaker', () => {
     for (const player of fake.players) {
       expect(player.autoplay).toBe(true)
       expect(player.src).toBe(MP3)
-      expect(player.playing).toBe(true)
     }
+    expect(fake.players.map((p) => [p.playing, p.destroyed])).toEqual([
+      [false, true],
+      [true, false],
+    ])
+  })
+
+  it('is a button named "发音"', async () => {
+    const s = await open('1')
+    const speaker = s.wrapper.find('.word-explain-speaker')
+    expect(speaker.element.tagName).toBe('BUTTON')
+    expect(speaker.attributes()).toMatchObject({ type: 'button', 'aria-label': '发音' })
+  })
+
+  it('"继续" stops and releases the player', async () => {
+    const s = await open('1')
+    await s.wrapper.find('.word-explain-speaker').trigger('click')
+    await s.wrapper.find('.word-explain-continue').trigger('click')
+    expect(fake.players[0]).toMatchObject({ playing: false, destroyed: true })
   })
 
   it.each([

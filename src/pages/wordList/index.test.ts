@@ -1,9 +1,17 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { navigator } from '@/app/navigation'
 import { mountScreen, type MountedScreen } from '@/testing/mountScreen'
-import { WORD_LIST_KEY } from '@/store'
+import { AUTOPLAY_KEY, WORD_LIST_KEY } from '@/store'
+import { parseWordValue } from '@/store/wordList'
 import WordList from './index.vue'
+
+// Counts the parses of word values, to see that a card is read once, not at every drawing.
+vi.mock('@/store/wordList', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@/store/wordList')>()
+  return { ...actual, parseWordValue: vi.fn(actual.parseWordValue) }
+})
 
 const STUDY = '/pages/study/index'
 const LIST = '/pages/wordList/index'
@@ -128,5 +136,119 @@ describe('the late advance after "不认识"', () => {
     navigator().back() // the list itself
     expect(fake.clock.pending).toBe(0)
     expect(s.routes()).toEqual([STUDY])
+  })
+})
+
+describe('the pronunciation on the card', () => {
+  const MP3 = (id: string) => `http://media.test/${id}.mp3`
+  const sounding = (id: string, symbol: Record<string, unknown> = { ph_am: `ph${id}`, ph_am_mp3: MP3(id) }) =>
+    entry(id, { value: JSON.stringify({ symbols: [symbol] }) })
+  const phonetic = (s: MountedScreen) => s.wrapper.find('.word-card-phonetic')
+  const speaker = (s: MountedScreen) => s.wrapper.find('button[aria-label="发音"]')
+
+  it('shows the transcription in brackets under the word, and a tap on "发音" plays the clip of the card shown', async () => {
+    fake.store(WORD_LIST_KEY, [sounding('1'), sounding('2')])
+    const s = await open()
+    expect(phonetic(s).text()).toBe('[ph1]')
+    expect(card(s)).toBe('word1')
+    await speaker(s).trigger('click')
+    await tap(s, '认识')
+    expect(phonetic(s).text()).toBe('[ph2]')
+    await speaker(s).trigger('click')
+    expect(fake.players.map((p) => [p.src, p.playing, p.destroyed])).toEqual([
+      [MP3('1'), false, true],
+      [MP3('2'), true, false],
+    ])
+    expect(fake.requests).toHaveLength(0)
+  })
+
+  it.each([
+    ['no clip', { ph_am: 'ph' }, '[ph]', false],
+    ['no transcription', { ph_am_mp3: MP3('1') }, null, true],
+    ['neither', {}, null, false],
+  ])('with %s shows only what the entry has', async (_, symbol, shownPhonetic, hasSpeaker) => {
+    fake.store(WORD_LIST_KEY, [sounding('1', symbol)])
+    const s = await open()
+    expect(phonetic(s).exists() ? phonetic(s).text() : null).toBe(shownPhonetic)
+    expect(speaker(s).exists()).toBe(hasSpeaker)
+  })
+
+  it('reads each card once however often the screen draws it', async () => {
+    fake.store(WORD_LIST_KEY, [sounding('1'), sounding('2')])
+    const s = await open()
+    vi.mocked(parseWordValue).mockClear()
+    for (let i = 0; i < 3; i++) {
+      s.wrapper.vm.$forceUpdate()
+      await flushPromises()
+    }
+    expect(parseWordValue).not.toHaveBeenCalled()
+    await tap(s, '认识')
+    expect(parseWordValue).toHaveBeenCalledTimes(1)
+  })
+
+  it('a value that does not parse shows the word alone', async () => {
+    fake.store(WORD_LIST_KEY, [entry('1', { value: '{"symbols":' })])
+    const s = await open()
+    expect(s.wrapper.find('.word-card').text()).toBe('word1')
+  })
+
+  it.each([
+    ['"不认识" covers it with the explanation', (s: MountedScreen) => tap(s, '不认识')],
+    ['the list closes', async () => void navigator().back()],
+  ])('stops and releases the player when %s', async (_, leave) => {
+    fake.store(WORD_LIST_KEY, [sounding('1'), sounding('2')])
+    const s = await open()
+    await speaker(s).trigger('click')
+    await leave(s)
+    expect(fake.players[0]).toMatchObject({ playing: false, destroyed: true })
+  })
+
+  describe('with "自动发音" on', () => {
+    beforeEach(() => {
+      fake.store(AUTOPLAY_KEY, true)
+      fake.pageTouched = true
+      fake.store(WORD_LIST_KEY, [sounding('1'), sounding('2'), sounding('3')])
+    })
+    const played = () => fake.players.map((p) => p.src)
+
+    it('plays each card as it comes up, and nothing for "开始测试"', async () => {
+      const s = await open()
+      expect(played()).toEqual([MP3('1')])
+      await tap(s, '认识')
+      await tap(s, '认识')
+      await tap(s, '认识')
+      expect(button(s, '开始测试')).toBeDefined()
+      expect(played()).toEqual([MP3('1'), MP3('2'), MP3('3')])
+    })
+
+    it('after "不认识" plays the next card only once the member is back on the list', async () => {
+      const s = await open()
+      await tap(s, '不认识')
+      fake.clock.advance(1000)
+      await flushPromises()
+      expect(played()).toEqual([MP3('1')])
+      navigator().back()
+      await flushPromises()
+      expect(card(s)).toBe('word2')
+      expect(played()).toEqual([MP3('1'), MP3('2')])
+    })
+
+    it('back within the second does not play the explained word again; the late advance plays the next', async () => {
+      const s = await open()
+      await tap(s, '不认识')
+      navigator().back()
+      await flushPromises()
+      expect(played()).toEqual([MP3('1')])
+      fake.clock.advance(1000)
+      await flushPromises()
+      expect(played()).toEqual([MP3('1'), MP3('2')])
+    })
+
+    it('plays nothing before the member has touched the page', async () => {
+      fake.pageTouched = false
+      const s = await open()
+      await tap(s, '认识')
+      expect(fake.players).toHaveLength(0)
+    })
   })
 })

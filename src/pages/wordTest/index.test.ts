@@ -4,7 +4,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { HttpFailure, type HttpReply } from '@/platform'
 import { navigator } from '@/app/navigation'
 import { envelope, mountScreen, type MountedScreen } from '@/testing/mountScreen'
-import { WORD_LIST_KEY } from '@/store'
+import { AUTOPLAY_KEY, WORD_LIST_KEY } from '@/store'
 import WordTest from './index.vue'
 
 const STUDY = '/pages/study/index'
@@ -210,5 +210,75 @@ describe('leaving and empty lists', () => {
     expect(s.wrapper.find('.word-test-option').exists()).toBe(false)
     expect(s.wrapper.text()).toBe('')
     expect(s.routes()).toEqual([STUDY, TEST])
+  })
+})
+
+describe('the speaker beside the word', () => {
+  const MP3 = (id: string) => `http://media.test/${id}.mp3`
+  const sounding = (id: string, answer: string, extra: Record<string, unknown> = {}) =>
+    word(id, answer, { value: JSON.stringify({ symbols: [{ ph_am: `ph${id}`, ph_am_mp3: MP3(id) }] }), ...extra })
+  const speaker = (s: MountedScreen) => s.wrapper.find('.word-test-word button[aria-label="发音"]')
+  const played = () => fake.players.map((p) => p.src)
+
+  beforeEach(() => fake.store(WORD_LIST_KEY, [sounding('1', 'a'), sounding('2', 'b')]))
+
+  it('plays the clip of the word asked, and is no answer: no mark, no report, the options still answer', async () => {
+    const s = await open()
+    await speaker(s).trigger('click')
+    await flushPromises()
+    expect(played()).toEqual([MP3('1')])
+    expect(s.wrapper.findAll('.is-right, .is-wrong')).toHaveLength(0)
+    expect(shown(s)).toBe('w1 [ph1]')
+    await answer(s, 'a')
+    await speaker(s).trigger('click')
+    expect(played()).toEqual([MP3('1'), MP3('2')])
+    expect(fake.players[0].destroyed).toBe(true)
+    expect(reported()).toEqual([])
+  })
+
+  it('plays during the pause after an answer, and the pause ends as before', async () => {
+    const s = await open()
+    await answer(s, 'b', false)
+    await speaker(s).trigger('click')
+    expect(played()).toEqual([MP3('1')])
+    fake.clock.advance(200)
+    await flushPromises()
+    expect(shown(s)).toBe('w2 [ph2]')
+  })
+
+  it('shows no speaker for a word without a clip', async () => {
+    fake.store(WORD_LIST_KEY, [word('1', 'a')])
+    const s = await open()
+    expect(shown(s)).toBe('w1 [ph1]')
+    expect(speaker(s).exists()).toBe(false)
+  })
+
+  it.each([
+    ['the back control', () => navigator().back()],
+    ['the end of the pass', async (s: MountedScreen) => {
+      for (const letter of ['a', 'b', 'a']) await answer(s, letter)
+      await option(s, 'b').trigger('click')
+      await flushPromises()
+      await speaker(s).trigger('click')
+      fake.clock.advance(200)
+      await flushPromises()
+      expect(s.routes()).toEqual([STUDY, '/pages/wordList/index'])
+    }],
+  ])('leaving by %s stops and releases the player', async (_, leave) => {
+    const s = await open()
+    await speaker(s).trigger('click')
+    await leave(s)
+    expect(fake.players.every((p) => p.destroyed && !p.playing)).toBe(true)
+  })
+
+  it('with "自动发音" on plays each question as it comes up, once the page has been touched', async () => {
+    fake.store(AUTOPLAY_KEY, true)
+    fake.pageTouched = true
+    const s = await open()
+    expect(played()).toEqual([MP3('1')])
+    await answer(s, 'a')
+    await answer(s, 'b')
+    expect(played()).toEqual([MP3('1'), MP3('2'), MP3('1')])
+    expect(fake.players.filter((p) => p.playing)).toHaveLength(1)
   })
 })

@@ -1,7 +1,17 @@
 import type { AudioFactory, AudioPlayer } from '../audio'
 
+// The gestures that count as the member's touch for a browser's autoplay rule.
+const ACTIVATING_EVENTS = ['pointerdown', 'touchend', 'keydown'] as const
+
 export function htmlAudio(): AudioFactory {
-  return { createPlayer: () => new HtmlAudioPlayer() }
+  let touched = false
+  const mark = () => (touched = true)
+  for (const type of ACTIVATING_EVENTS) window.addEventListener(type, mark, { capture: true, once: true, passive: true })
+  return {
+    createPlayer: () => new HtmlAudioPlayer(),
+    // The browser's own record of the page's first gesture where it keeps one.
+    touched: () => touched || navigator.userActivation?.hasBeenActive === true,
+  }
 }
 
 class HtmlAudioPlayer implements AudioPlayer {
