@@ -5,6 +5,7 @@ import { browserPlatform } from '@/platform/browser'
 import { navigator, $go } from '@/app/navigation'
 import { ENTRY_ROUTE } from '@/app/pages'
 import { bindBrowserHistory } from '@/app/history'
+import { prefetchReachableScreens } from '@/app/prefetch'
 import AppRoot from '@/app/AppRoot.vue'
 import Icon from '@/compoments/Icon/index.vue'
 import '@/app/styles/base.css'
@@ -20,6 +21,7 @@ app.config.globalProperties.$go = $go
 const nav = navigator()
 nav.start(ENTRY_ROUTE)
 bindBrowserHistory(nav)
+prefetchReachableScreens(nav)
 
 if (__TEST_HOOKS__) {
   void import('@/app/testHook').then((hook) => hook.installTestHook())
