@@ -2,11 +2,12 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { precompress } from './vite-plugins/precompress.ts'
+import { prerender } from './vite-plugins/prerender.ts'
 
 // The "e2e" mode builds the same app with the test hook compiled in (see src/app/testHook.ts);
 // production builds leave it out entirely.
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), precompress()],
+  plugins: [vue(), prerender(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
