@@ -32,7 +32,7 @@ export interface AppSession {
 }
 
 /** A fresh phone-sized browser profile (empty local store) with the app opened. */
-export async function openApp(): Promise<AppSession> {
+export async function openApp(url = appUrl()): Promise<AppSession> {
   const context = await (await launch()).newContext({
     viewport: VIEWPORT,
     deviceScaleFactor: 2,
@@ -42,7 +42,7 @@ export async function openApp(): Promise<AppSession> {
   })
   const page = await context.newPage()
   page.on('pageerror', (error) => console.error('page error:', error.message))
-  await page.goto(appUrl())
+  await page.goto(url)
   await waitForPage(page, '/pages/login/index')
   return { context, page }
 }

@@ -22,3 +22,8 @@ export const onPageUnload = (hook: () => void): void => register('unload', hook)
 export function usePageQuery(): Record<string, string> {
   return inject(PAGE_KEY, null)?.query ?? {}
 }
+
+/** The title of the page a component sits on, for naming its regions to assistive technology. */
+export function usePageTitle(): string {
+  return inject(PAGE_KEY, null)?.def.title ?? ''
+}
