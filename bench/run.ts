@@ -4,10 +4,11 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { coldStartSection } from './coldStart'
+import { pagesSection } from './pages'
 import { closeBenchApp } from './mobile'
 import type { BenchRow, BenchSection } from './report'
 
-const SECTIONS: Array<() => Promise<BenchSection>> = [coldStartSection]
+const SECTIONS: Array<() => Promise<BenchSection>> = [coldStartSection, pagesSection]
 
 const RESULTS = join(import.meta.dirname, 'results')
 
