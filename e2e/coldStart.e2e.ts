@@ -29,7 +29,7 @@ async function holdEntryScript(page: Page): Promise<() => void> {
   return release
 }
 
-const appRan = (page: Page) => page.evaluate(() => Boolean((window as unknown as { __vantelo?: unknown }).__vantelo))
+const appRan = (page: Page) => page.evaluate(() => Boolean(window.__vantelo))
 
 describe('first paint is the login screen', () => {
   it('takes typing before the app runs, keeps it, and carries out a "登录" tapped meanwhile', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { AppSession } from './harness'
-import { closeBrowser, nav, openApp, routes, screenshot, topPage, waitForPage } from './harness'
+import { closeBrowser, nav, openApp, routes, screenshot, testHook, topPage, waitForPage } from './harness'
 import { freshMember, signInThroughForm } from './members'
 
 let app: AppSession
@@ -92,7 +92,7 @@ describe('app frame', () => {
     await nav(page, 'switchTab', '/pages/user/index')
     await nav(page, 'push', '/pages/safe/index')
     await waitForPage(page, '/pages/safe/index')
-    const code = await page.evaluate(() => (window as unknown as { __vantelo: { request(u: string): Promise<string> } }).__vantelo.request('Test/Expired'))
+    const code = await (await testHook(page)).evaluate((hook) => hook.request('Test/Expired'))
     expect(code).toBe('failed')
     await expect(page.getByText('登录已过期，请重新登录').isVisible()).resolves.toBe(true)
     await page.waitForTimeout(1200)

@@ -16,7 +16,7 @@ installPlatform(browserPlatform())
 
 const app = createApp(AppRoot)
 app.use(createPinia())
-app.component('icon-font', Icon)
+app.component('IconFont', Icon) // templates may write <IconFont> or <icon-font>
 app.config.globalProperties.$go = $go
 
 const nav = navigator()
