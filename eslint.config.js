@@ -20,13 +20,15 @@ const LAYERS = [
   { name: 'shared widgets', folders: ['src/compoments'], imports: ['@/compoments'] },
   { name: 'composables', folders: ['src/composables', 'src/app/composables'], imports: ['@/composables', '@/app/composables'] },
   // The frame is the page table, the page stack and its hooks; screens, widgets and
-  // composables build on it, and it loads the screens only lazily by folder name.
+  // composables build on it, and it loads the screens by folder name (pageComponents.ts).
   { name: 'frame', folders: ['src/app'], imports: ['@/app'], except: ['src/app/composables/**'] },
   { name: 'service', folders: ['src/service'], imports: ['@/service'] },
   { name: 'store', folders: ['src/store'], imports: ['@/store'] },
   { name: 'checks', folders: ['src/checks'], imports: ['@/checks'] },
   { name: 'platform', folders: ['src/platform'], imports: ['@/platform'] },
 ]
+
+const FRAME = LAYERS.findIndex((layer) => layer.name === 'frame')
 
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')
 
@@ -171,6 +173,27 @@ export default defineConfig(
   },
 
   ...layerBlocks,
+
+  // Two frame modules have a reason to break a layer rule, each for one import:
+  {
+    name: 'vantelo/layers/frame-early-start',
+    // The inline start-up script runs before the app and installs the browser's local store
+    // itself, as src/main.ts installs the whole browser platform.
+    files: ['src/app/earlyStart.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [VANT_AND_BROWSER_PLATFORM[0], ...upwardPatterns(FRAME)] }] },
+  },
+  {
+    name: 'vantelo/layers/frame-screen-loader',
+    // The frame's one loader of screens bundles the entry screen with the entry chunk, so the
+    // first screen needs no second wave of requests; every other screen it loads by folder name.
+    files: ['src/app/pageComponents.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...VANT_AND_BROWSER_PLATFORM, ...upwardPatterns(FRAME).filter((p) => p.regex !== folderImport('@/pages'))] },
+      ],
+    },
+  },
 
   {
     name: 'vantelo/platform-globals',

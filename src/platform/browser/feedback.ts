@@ -9,9 +9,9 @@ import {
   type ToastOptions,
 } from '../feedback'
 
-// Vant makes every toast a nameless dialog; ours are status messages that a screen reader
-// reads out when they appear, without taking the focus.
-const ANNOUNCED = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true' }
+// Vant makes every toast a nameless dialog and a tab stop; ours are status messages that a
+// screen reader reads out when they appear, and the keyboard passes them by.
+const ANNOUNCED = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true', tabindex: undefined }
 // The success tick is drawn by the stylesheet (vantIcon.css): a picture icon would be an
 // <img> without alt text.
 const SUCCESS_ICON = { icon: 'success', iconPrefix: 'app-toast-icon' }
