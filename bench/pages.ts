@@ -13,6 +13,8 @@ const LIST_ROWS = 2000
 const LIST_PAGE = 20
 const CYCLE_PAGES = ['我的团队', '释放记录', '奖励记录', '上链记录', '公告服务'] as const
 const USER = '/pages/user/index'
+/** The title bar's back button, at the top left of a pushed page. */
+const NAV_BACK = { x: 22, y: 22 }
 
 /** Installed before the app's scripts: records, per tap, when the new page showed and could be read. */
 const PROBE = `(() => {
@@ -203,27 +205,43 @@ async function longList(app: BenchApp): Promise<ListRun> {
   }
 }
 
-/** JS heap after garbage collection, after 1, 50 and 150 push/back cycles over five pages. */
+/**
+ * JS heap after garbage collection, after 5, 50 and 150 push/back cycles over five pages.
+ * The cycles are driven by touches alone and timed waits: anything the bench ran inside the
+ * page (locators, polled conditions) would compile code in the page's own heap and grow it.
+ */
 async function memory(app: BenchApp) {
   // Full speed: the heap does not depend on the CPU, and 150 cycles take long enough as it is.
   const { context, page, cdp } = await signedIn(app, false)
   try {
+    const rows: Array<{ x: number; y: number }> = []
+    for (const text of CYCLE_PAGES) {
+      const box = (await top(page).locator('.menu-row', { hasText: text }).boundingBox())!
+      rows.push({ x: box.x + box.width / 2, y: box.y + box.height / 2 })
+    }
     await cdp.send('HeapProfiler.enable')
     const heap = async () => {
       await cdp.send('HeapProfiler.collectGarbage')
       await cdp.send('HeapProfiler.collectGarbage')
       const { usedSize } = await cdp.send('Runtime.getHeapUsage')
-      const nodes = await page.evaluate(() => document.getElementsByTagName('*').length)
-      return { bytes: usedSize, nodes }
+      return usedSize
     }
-    const at: Record<number, { bytes: number; nodes: number }> = {}
+    // Longer than a move and the input shield after it, with the page's first reply in.
+    const settle = () => new Promise((done) => setTimeout(done, 500))
+    const at: Record<number, number> = {}
     for (let cycle = 1; cycle <= 150; cycle++) {
-      const text = CYCLE_PAGES[(cycle - 1) % CYCLE_PAGES.length]
-      await tapRow(page, text)
-      await back(page)
+      const row = rows[(cycle - 1) % rows.length]
+      await page.touchscreen.tap(row.x, row.y)
+      await settle()
+      await page.touchscreen.tap(NAV_BACK.x, NAV_BACK.y)
+      await settle()
       if (cycle === 5 || cycle === 50 || cycle === 150) at[cycle] = await heap()
     }
-    return at
+    // The cycles must have ended where they began, or the figures mean nothing.
+    const stack = await page.evaluate(() => [...document.querySelectorAll('section.page-layer')].map((l) => l.getAttribute('data-route')))
+    const nodes = await page.evaluate(() => document.getElementsByTagName('*').length)
+    if (stack.at(-1) !== USER || stack.length !== 2) throw new Error(`push/back cycles lost their way: ${stack.join(', ')}`)
+    return { at, nodes }
   } finally {
     await context.close()
   }
@@ -240,7 +258,7 @@ export async function pagesSection(): Promise<BenchSection> {
   const p95Visible = percentile(visible, 95)
   const p95Readable = percentile(readable, 95)
   const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`
-  const growth = heap[150].bytes / heap[50].bytes
+  const growth = heap.at[150] / heap.at[50]
   const rows: BenchRow[] = [
     { figure: `push "我的团队": tap → new page visible, p50 / p95 (${PUSHES} taps)`, value: `${ms(median(visible))} / ${ms(p95Visible)}`, goal: 'p95 ≤ 50 ms', met: p95Visible <= 50 },
     { figure: 'push: tap → title readable, p50 / p95', value: `${ms(median(readable))} / ${ms(p95Readable)}`, goal: 'p95 ≤ 120 ms', met: p95Readable <= 120 },
@@ -250,9 +268,9 @@ export async function pagesSection(): Promise<BenchSection> {
     { figure: `team list filled to ${LIST_ROWS} rows: long tasks / worst`, value: `${list.fill.longTasks} / ${ms(list.fill.worstMs)} (${ms(list.fill.ms)} in all)`, goal: 'no task over 50 ms', met: list.fill.longTasks === 0 },
     { figure: `team list of ${LIST_ROWS} rows scrolled through: long tasks / worst`, value: `${list.scroll.longTasks} / ${ms(list.scroll.worstMs)}`, goal: 'no task over 50 ms', met: list.scroll.longTasks === 0 },
     { figure: `team list of ${LIST_ROWS} rows: DOM nodes in the list (in the page)`, value: `${list.listNodes} (${list.documentNodes})`, goal: '≤ 1,000', met: list.listNodes <= 1000 },
-    { figure: 'JS heap after 5 / 50 / 150 push/back cycles', value: `${mb(heap[5].bytes)} / ${mb(heap[50].bytes)} / ${mb(heap[150].bytes)}` },
+    { figure: 'JS heap after 5 / 50 / 150 push/back cycles', value: `${mb(heap.at[5])} / ${mb(heap.at[50])} / ${mb(heap.at[150])}` },
     { figure: 'JS heap: 150 cycles / 50 cycles', value: `${growth.toFixed(3)}×`, goal: '≤ 1.05×', met: growth <= 1.05 },
-    { figure: 'DOM nodes after 5 / 50 / 150 cycles', value: `${heap[5].nodes} / ${heap[50].nodes} / ${heap[150].nodes}` },
+    { figure: 'DOM nodes after 150 cycles (member home under the study tab)', value: String(heap.nodes) },
   ]
   return {
     title: `Pages and lists on a phone (${MOBILE_PROFILE.cpuSlowdown}× CPU, production build)`,
