@@ -8,7 +8,8 @@ afterEach(async () => close?.())
 afterAll(closeBrowser)
 
 async function phonePage(): Promise<Page> {
-  const context = await (await launch()).newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  // No worker: these are first visits, and the entry script is held back on its way from the network.
+  const context = await (await launch()).newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
   close = () => context.close()
   const page = await context.newPage()
   page.on('pageerror', (error) => console.error('page error:', error.message))

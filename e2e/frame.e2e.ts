@@ -94,7 +94,8 @@ describe('app frame', () => {
     await waitForPage(page, '/pages/safe/index')
     const code = await (await testHook(page)).evaluate((hook) => hook.request('Test/Expired'))
     expect(code).toBe('failed')
-    await expect(page.getByText('登录已过期，请重新登录').isVisible()).resolves.toBe(true)
+    // The toasts' implementation loads on first use, so the first toast may come a moment later.
+    await page.getByText('登录已过期，请重新登录').waitFor()
     await page.waitForTimeout(1200)
     expect(await routes(page)).toEqual(['/pages/user/index', '/pages/safe/index'])
     await page.waitForTimeout(500)

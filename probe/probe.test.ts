@@ -78,6 +78,7 @@ describe('against a service with planted faults', () => {
       'UserInfo/GetUserMyfamilyDB': PLANTS.listAsRecord,
       'Market/GetTransferConfig': PLANTS.htmlError,
       'Word/Thesaurus': PLANTS.signKept,
+      'UserInfo/GetReleaseList': PLANTS.signInMessage,
     })
     report = await runProbe(options(`${fake.url}Api/`, FAKE_MEMBER))
   })
@@ -98,7 +99,7 @@ describe('against a service with planted faults', () => {
   it('judges every other operation on its own, signing in again after a lost sign', () => {
     const differing = report.rows.filter((row) => row.result === 'differs').map((row) => `${row.operation} ${row.check}`)
     expect(differing.sort()).toEqual([
-      'getNoticeList page 1', 'getNoticeList page 2', 'getRechargeList page 1', 'getRechargeList page 2',
+      'getNoticeList page 1', 'getNoticeList page 2', 'getRechargeList page 1', 'getRechargeList page 2', 'getReleaseList page 1', 'getReleaseList page 2',
       'getTransferConfig ', 'getUserMyfamilyDB page 1', 'getUserMyfamilyDB page 2', 'thesaurus ',
     ])
     expect(report.conforms).toBe(false)
@@ -118,7 +119,8 @@ describe('against a service with planted faults', () => {
     expect(run.status).toBe(1)
     expect(run.stdout).toMatch(/^getTransferConfig +differs +no-envelope: an HTML page \(HTTP 500\)$/m)
     expect(run.stdout).toContain('The service does NOT conform.')
-    expect(run.stdout).not.toContain(FAKE_MEMBER.password)
+    // The service told the sign back in a message.
+    expect(run.stdout).toContain('会话 **** 已锁定')
     expect(run.stdout).not.toMatch(/fake-sign-/)
   })
 })

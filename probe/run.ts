@@ -188,7 +188,7 @@ function codeFault(code: string, msg: string | undefined, signed: boolean, expec
       ? fault('sign-refused', `the sign of the previous reply was refused: "${code}"${told}`)
       : fault('session-expired', `answered "${code}"${told}`)
   }
-  return fault('refused', `refused: "${code}"${told}`)
+  return fault('refused', `answered "${code}"${told}`)
 }
 
 export async function runProbe(options: ProbeOptions): Promise<ProbeReport> {

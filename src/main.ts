@@ -13,6 +13,7 @@ import '@/app/styles/base.css'
 import '@/static/iconfont/iconfont.css'
 
 installPlatform(browserPlatform())
+if (__BUILD_ID__) document.documentElement.dataset.build = __BUILD_ID__
 
 const app = createApp(AppRoot)
 app.use(createPinia())
@@ -44,3 +45,14 @@ const container = document.getElementById('app') as HTMLElement
 const typed = readTypedBefore(container, (window as unknown as Record<string, EarlyState | undefined>)[EARLY_STATE])
 app.mount(container)
 if (typed) void nextTick(() => restoreTyped(container, typed))
+
+// A member coming back to the app finds a new build sooner: the worker is checked on every
+// return, and a new one waits beside the running build until the next start.
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState !== 'visible' || !window.navigator.serviceWorker) return
+  // Offline the check fails; the next return tries again.
+  window.navigator.serviceWorker
+    .getRegistration()
+    .then((registration) => registration?.update())
+    .catch(() => undefined)
+})

@@ -112,4 +112,6 @@ export const PLANTS = {
   }) satisfies Plant,
   htmlError: (() => ({ status: 500, text: '<!doctype html><title>500</title><h1>Internal Server Error</h1>' })) satisfies Plant,
   signKept: ((e, sent) => json({ ...e, sigin: sent })) satisfies Plant,
+  /** A refusal that tells the sign back, which the probe must not print. */
+  signInMessage: ((e, sent) => json({ ...e, code: '-1', success: false, msg: `会话 ${sent} 已锁定` })) satisfies Plant,
 }
