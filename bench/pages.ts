@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core'
 import { benchApp, mobilePage, MOBILE_PROFILE, type BenchApp, type MobilePage } from './mobile'
-import { median, ms, type BenchRow, type BenchSection } from './report'
+import { median, ms, ratio, type BenchRow, type BenchSection } from './report'
 
 // Page pushes, long lists and memory in the production build, signed in as the demo member,
 // under the phone profile (4× slower CPU). Each figure is measured from the tap's pointerdown
@@ -28,8 +28,9 @@ const PROBE = `(() => {
   const afterFrame = (f) => { after.push(f); channel.port2.postMessage(0) }
   document.addEventListener('pointerdown', (event) => {
     const before = new Set(document.querySelectorAll('section.page-layer'))
-    const tap = { down: event.timeStamp, visible: undefined, readable: undefined, settled: undefined }
+    const tap = { down: event.timeStamp, frame: undefined, visible: undefined, readable: undefined, settled: undefined }
     probe.taps.push(tap)
+    requestAnimationFrame(() => afterFrame((now) => (tap.frame = now - tap.down)))
     const width = innerWidth
     const step = () => {
       const layer = [...document.querySelectorAll('section.page-layer')].find((l) => !before.has(l))
@@ -53,6 +54,8 @@ const PROBE = `(() => {
 
 interface Tap {
   down: number
+  /** The first frame after the tap, whatever it showed. */
+  frame?: number
   visible?: number
   readable?: number
   settled?: number
@@ -106,6 +109,15 @@ async function tapRow(page: Page, text: string): Promise<Tap> {
   return page.evaluate((n) => (window as unknown as { __push: { taps: Tap[] } }).__push.taps[n], count)
 }
 
+/** The peer of a push: a tap on the member's name, which does nothing; its next frame is the floor. */
+async function tapNothing(page: Page): Promise<Tap> {
+  const box = (await top(page).locator('.member-name').boundingBox())!
+  const count = await page.evaluate(() => (window as unknown as { __push: { taps: Tap[] } }).__push.taps.length)
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+  await page.waitForFunction((n) => (window as unknown as { __push: { taps: Tap[] } }).__push.taps[n]?.frame !== undefined, count)
+  return page.evaluate((n) => (window as unknown as { __push: { taps: Tap[] } }).__push.taps[n], count)
+}
+
 async function back(page: Page): Promise<void> {
   await top(page).locator('.nav-bar-back').click()
   await topIs(page, USER)
@@ -122,11 +134,13 @@ async function pushes(app: BenchApp) {
     const firstNotice = await tapRow(page, '公告服务')
     await back(page)
     const taps: Tap[] = []
+    const floor: Tap[] = []
     for (let i = 0; i < PUSHES; i++) {
       taps.push(await tapRow(page, '我的团队'))
       await back(page)
+      floor.push(await tapNothing(page))
     }
-    return { firstTeam, firstNotice, taps }
+    return { firstTeam, firstNotice, taps, floor }
   } finally {
     await context.close()
   }
@@ -259,8 +273,11 @@ export async function pagesSection(): Promise<BenchSection> {
   const p95Readable = percentile(readable, 95)
   const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`
   const growth = heap.at[150] / heap.at[50]
+  const floor = push.floor.map((t) => t.frame ?? NaN)
   const rows: BenchRow[] = [
+    { figure: 'floor: tap on nothing → next frame, p50 / p95', value: `${ms(median(floor))} / ${ms(percentile(floor, 95))}` },
     { figure: `push "我的团队": tap → new page visible, p50 / p95 (${PUSHES} taps)`, value: `${ms(median(visible))} / ${ms(p95Visible)}`, goal: 'p95 ≤ 50 ms', met: p95Visible <= 50 },
+    { figure: 'push: visible p50 over the floor p50', value: ratio(median(visible) / median(floor)) },
     { figure: 'push: tap → title readable, p50 / p95', value: `${ms(median(readable))} / ${ms(p95Readable)}`, goal: 'p95 ≤ 120 ms', met: p95Readable <= 120 },
     { figure: 'push: tap → page settled, p50 / p95', value: `${ms(median(settled))} / ${ms(percentile(settled, 95))}`, goal: '≤ 300 ms after it shows', met: percentile(settled, 95) - p95Visible <= 300 },
     { figure: 'first open "我的团队": tap → visible / readable', value: `${ms(push.firstTeam.visible ?? NaN)} / ${ms(push.firstTeam.readable ?? NaN)}`, goal: 'as a later push', met: (push.firstTeam.readable ?? Infinity) <= 120 },
@@ -275,6 +292,6 @@ export async function pagesSection(): Promise<BenchSection> {
   return {
     title: `Pages and lists on a phone (${MOBILE_PROFILE.cpuSlowdown}× CPU, production build)`,
     rows,
-    samples: { taps: push.taps, firstTeam: push.firstTeam, firstNotice: push.firstNotice, list, heap },
+    samples: { taps: push.taps, floor: push.floor, firstTeam: push.firstTeam, firstNotice: push.firstNotice, list, heap },
   }
 }
