@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type JSHandle, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type JSHandle, type Locator, type Page } from 'playwright-core'
 import { inject } from 'vitest'
 import type { TestHook } from '../src/app/testHook'
 
@@ -89,4 +89,13 @@ export async function nav(page: Page, action: 'push' | 'replace' | 'restart' | '
     (hook, [a, u, anim]) => (a === 'push' ? hook.push(u, anim) : a === 'back' ? hook.back() : hook[a](u)),
     [action, url, animation] as const,
   )
+}
+
+/**
+ * Rows a list holds, drawn or not: long lists draw only the rows near the viewport, and
+ * their row element tells how many there are in all.
+ */
+export async function listedRows(list: Locator): Promise<number> {
+  const counts = await list.locator('.virtual-rows').evaluateAll((lists) => lists.map((l) => Number((l as HTMLElement).dataset.count)))
+  return counts.reduce((sum, n) => sum + n, 0)
 }

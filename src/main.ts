@@ -6,6 +6,7 @@ import { navigator, $go } from '@/app/navigation'
 import { ENTRY_ROUTE } from '@/app/pages'
 import { bindBrowserHistory } from '@/app/history'
 import { restartAtLoginWhenExpired } from '@/app/sessionExpiry'
+import { prefetchReachableScreens } from '@/app/prefetch'
 import AppRoot from '@/app/AppRoot.vue'
 import { EARLY_STATE, SIGNED_IN_CLASS, readTypedBefore, restoreTyped, type EarlyState } from '@/app/takeOver'
 import Icon from '@/compoments/Icon/index.vue'
@@ -24,6 +25,7 @@ app.config.globalProperties.$go = $go
 const nav = navigator()
 nav.start(ENTRY_ROUTE)
 bindBrowserHistory(nav)
+prefetchReachableScreens(nav)
 
 if (__TEST_HOOKS__) {
   void import('@/app/testHook').then((hook) => hook.installTestHook())

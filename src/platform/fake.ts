@@ -203,6 +203,8 @@ export class FakePlatform {
       clearTimeout: (handle) => this.clock.cancel(handle),
       setInterval: (callback, ms) => this.clock.add(callback, ms, ms),
       clearInterval: (handle) => this.clock.cancel(handle),
+      // Idle work runs when the test moves the clock on.
+      whenIdle: (callback) => void this.clock.add(callback, 0),
     },
     audio: {
       createPlayer: () => {
