@@ -160,6 +160,15 @@ export default defineConfig(
   },
 
   {
+    name: 'vantelo/vue-tests',
+    files: ['**/*.test.ts'],
+    rules: {
+      // A test defines the small host components it mounts beside the test that mounts them.
+      'vue/one-component-per-file': 'off',
+    },
+  },
+
+  {
     name: 'vantelo/browser-globals',
     files: ['src/**/*.{ts,vue}'],
     languageOptions: { globals: { ...globals.browser, __TEST_HOOKS__: 'readonly' } },
