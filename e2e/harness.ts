@@ -77,9 +77,25 @@ export function topPage(page: Page) {
   return page.locator('section.page-layer.is-top:not(.page-leave-active)')
 }
 
+/**
+ * Waits until the screen is still: no page moving (the frame's input shield is down), no loading
+ * mask, no transition or animation with an end still running, and a frame drawn after that, so
+ * whatever the last input set off has shown. A page that has left the app counts as still.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      !window.__vantelo ||
+      (!document.querySelector('.input-shield') &&
+        !document.querySelector('.app-loading') &&
+        document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity)),
+  )
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true })
-  await page.waitForTimeout(350) // let page animations finish
+  await settled(page)
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) })
 }
 

@@ -2,7 +2,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import type { AppSession } from './harness'
-import { closeBrowser, listedRows, nav, openApp, routes, screenshot, topPage, waitForPage } from './harness'
+import { closeBrowser, listedRows, nav, openApp, routes, screenshot, settled, topPage, waitForPage } from './harness'
 import { DEMO, callService, freshMember, seeToast, signInThroughForm, type Member } from './members'
 
 // The market pages are reached through the test hook only: nothing in the app opens them.
@@ -83,7 +83,7 @@ async function swipe(page: Page, fromX: number, toX: number): Promise<void> {
   await page.mouse.down()
   await page.mouse.move(toX, y, { steps: 10 })
   await page.mouse.up()
-  await page.waitForTimeout(400)
+  await settled(page)
 }
 
 describe('market overview and order desk', () => {
@@ -270,7 +270,7 @@ describe('trade records and real-name screens', () => {
     expect(await screen.locator('.tile-reverse img').getAttribute('src')).toBe(reverseBefore)
 
     await screen.locator('.realname-btn').click()
-    await page.waitForTimeout(300)
+    await settled(page)
     expect(await routes(page)).toEqual([LOGIN, REAL_NAME])
     expect(await page.locator('.van-toast').filter({ visible: true }).count()).toBe(0)
     expect(await screen.locator('input[placeholder="请输入姓名"]').inputValue()).toBe('张三')

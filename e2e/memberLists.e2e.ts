@@ -175,7 +175,7 @@ describe('promotion and registration on behalf', () => {
   it('shows the promotion address as a QR code that decodes to it, and copies it', async () => {
     const page = await signedIn()
     await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(appUrl()).origin })
-    const address = String((await stored<{ url?: unknown }>(page, 'user-info'))?.url ?? '')
+    const address = String((await stored<{ url?: string | number }>(page, 'user-info'))?.url ?? '')
     expect(address).toMatch(/^http/)
     await openFromMenu(page, '推广分享', '/pages/promote/index')
     const screen = topPage(page)

@@ -215,20 +215,20 @@ export class FakePlatform {
       touched: () => this.pageTouched,
     },
     images: {
-      chooseImage: async (options) => {
+      chooseImage: (options) => {
         this.imageRequests.push(options)
-        return this.imageAnswers.shift() ?? null
+        return Promise.resolve(this.imageAnswers.shift() ?? null)
       },
     },
     clipboard: {
-      setText: async (text) => {
-        if (!this.clipboardWorks) return false
+      setText: (text) => {
+        if (!this.clipboardWorks) return Promise.resolve(false)
         this.clipboard.push(text)
-        return true
+        return Promise.resolve(true)
       },
     },
     qr: {
-      ready: async () => undefined,
+      ready: () => Promise.resolve(),
       createQrCodeImg: (text) => (text ? qrSvgDataUrl(1, () => true) + '#' + encodeURIComponent(text) : ''),
     },
     uploader: {
