@@ -90,7 +90,6 @@ interface SignRow {
 
 export class Sessions {
   private readonly openTx: (userId: number, hash: string, now: number) => void
-  private readonly rotateTx: (used: { sessionId: number; seq: number }, hash: string, now: number) => boolean
 
   constructor(
     private readonly db: Db,
@@ -100,15 +99,6 @@ export class Sessions {
       dropIdleSessions(db).run(now - options.idleMs)
       const { lastInsertRowid } = addSession(db).run(userId, now, now)
       addSign(db).run(hash, lastInsertRowid, 1)
-    })
-    this.rotateTx = db.transaction((used: { sessionId: number; seq: number }, hash: string, now: number) => {
-      const at = { session: used.sessionId, seq: used.seq }
-      startWindow(db).run({ ...at, until: now + options.graceMs })
-      const session = touchSession(db).get({ ...at, now }) as { seq: number } | undefined
-      if (!session) return false
-      dropRetired(db).run({ session: used.sessionId, now })
-      addSign(db).run(hash, used.sessionId, session.seq)
-      return true
     })
   }
 
@@ -140,8 +130,18 @@ export class Sessions {
    */
   rotate(used: { sessionId: number; seq: number }): string {
     const sign = newSign()
+    const now = this.options.clock()
+    const at = { session: used.sessionId, seq: used.seq }
     this.options.writes.enter()
-    return this.rotateTx(used, hashSign(sign), this.options.clock()) ? sign : ''
+    // No savepoint of its own, which would cost two more statements per request: each step
+    // is whole by itself, and any prefix of them leaves a sound session (stamps that were
+    // due, a sign number skipped, run-out signs kept until the next rotation).
+    startWindow(this.db).run({ ...at, until: now + this.options.graceMs })
+    const session = touchSession(this.db).get({ ...at, now }) as { seq: number } | undefined
+    if (!session) return ''
+    dropRetired(this.db).run({ session: used.sessionId, now })
+    addSign(this.db).run(hashSign(sign), used.sessionId, session.seq)
+    return sign
   }
 
   end(sessionId: number): void {
