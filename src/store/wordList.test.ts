@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
+import { BAD_REPLY_MESSAGE } from '@/service/request'
 import { WORD_LIST_KEY } from './keys'
 import {
   emptyWordValue,
@@ -111,10 +112,21 @@ describe('the stored study list', () => {
     expect(openWords()).toEqual([])
   })
 
-  it('stores a list that is no array as an empty one', () => {
-    storeWordList(undefined)
+  it.each([['missing', undefined], ['null', null]])('stores a %s list as an empty one', (_, list) => {
+    fake.store(WORD_LIST_KEY, server)
+    expect(storeWordList(list)).toBe(true)
     expect(fake.stored(WORD_LIST_KEY)).toEqual([])
   })
+
+  it.each([['a text', 'list'], ['a record', { 0: { id: '1' } }], ['a number', 3]])(
+    'refuses a list that is %s: the stored list and its marks stay, and the member is told',
+    (_, list) => {
+      fake.store(WORD_LIST_KEY, server)
+      expect(storeWordList(list)).toBe(false)
+      expect(fake.stored(WORD_LIST_KEY)).toEqual(server)
+      expect(fake.toasts).toEqual([{ title: BAD_REPLY_MESSAGE, icon: 'none', mask: true }])
+    },
+  )
 
   it('skips elements that are no records without losing them on a write', () => {
     fake.store(WORD_LIST_KEY, ['junk', { id: '5', name: 'five' }, { id: '5', name: 'again' }, null])
