@@ -2,16 +2,21 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { precompress } from './vite-plugins/precompress.ts'
+import { prerender } from './vite-plugins/prerender.ts'
+import { pwa } from './vite-plugins/pwa.ts'
 
 // The "e2e" mode builds the same app with the test hook compiled in (see src/app/testHook.ts);
 // production builds leave it out entirely.
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), precompress()],
+  plugins: [vue(), prerender(), pwa(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   define: {
     __TEST_HOOKS__: JSON.stringify(mode === 'e2e' || mode === 'test'),
+    // Names the build on the page (<html data-build>); a deploy may set it, tests set it to
+    // tell two builds apart.
+    __BUILD_ID__: JSON.stringify(process.env.VANTELO_BUILD_ID ?? ''),
   },
   build: {
     target: 'es2020',

@@ -27,6 +27,14 @@ export default defineConfig({
           include: ['server/**/*.test.ts'],
         },
       },
+      {
+        resolve: { alias },
+        test: {
+          name: 'probe',
+          environment: 'node',
+          include: ['probe/**/*.test.ts'],
+        },
+      },
     ],
   },
 })

@@ -6,7 +6,7 @@ const RUNS = 7
 const PHONE_PLACEHOLDER = '请输入手机号或ID'
 
 /** Installed before any script of the page: when the typed digit shows, and the LCP. */
-const PROBE = `(() => {
+export const PROBE = `(() => {
   const probe = (window.__bench = { digitAt: undefined, lcp: undefined })
   document.addEventListener('input', (event) => {
     const value = event.target && event.target.value
@@ -17,14 +17,14 @@ const PROBE = `(() => {
   }).observe({ type: 'largest-contentful-paint', buffered: true })
 })()`
 
-interface Visit {
+export interface Visit {
   digitMs: number
   lcpMs: number
   transfers: Transfer[]
 }
 
 /** Opens the address, types a digit into the phone input as soon as it takes one, waits for quiet. */
-async function visit(page: Page, traffic: Traffic, url: string): Promise<Visit> {
+export async function visit(page: Page, traffic: Traffic, url: string): Promise<Visit> {
   traffic.reset()
   await page.goto(url, { waitUntil: 'commit' })
   await page.getByPlaceholder(PHONE_PLACEHOLDER).click()

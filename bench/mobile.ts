@@ -137,6 +137,8 @@ export class Traffic {
 
   constructor(cdp: CDPSession) {
     cdp.on('Network.requestWillBeSent', (e) => {
+      // Pictures inlined as data: addresses cost no request.
+      if (e.request.url.startsWith('data:')) return
       if (e.type === 'Document' && e.request.url === e.documentURL && this.origin === 0) this.origin = e.timestamp
       this.pending.set(e.requestId, { url: e.request.url, kind: e.type ?? 'Other', wallStart: e.timestamp })
     })

@@ -5,9 +5,10 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { coldStartSection } from './coldStart'
 import { closeBenchApp } from './mobile'
+import { workerSection } from './worker'
 import type { BenchRow, BenchSection } from './report'
 
-const SECTIONS: Array<() => Promise<BenchSection>> = [coldStartSection]
+const SECTIONS: Array<() => Promise<BenchSection>> = [coldStartSection, workerSection]
 
 const RESULTS = join(import.meta.dirname, 'results')
 
@@ -18,7 +19,8 @@ function printTable(sections: BenchSection[]): void {
     rows.push([`## ${section.title}`, '', '', ''])
     for (const row of section.rows) rows.push([row.figure, row.value, row.goal ?? '', mark(row)])
   }
-  const widths = [0, 1, 2, 3].map((i) => Math.max(...rows.filter((r) => !r[0].startsWith('## ')).map((r) => r[i].length)))
+  // A long value (a list of files, an error) runs past its column rather than widening it.
+  const widths = [0, 1, 2, 3].map((i) => Math.min(48, Math.max(...rows.filter((r) => !r[0].startsWith('## ')).map((r) => r[i].length))))
   for (const row of rows) {
     if (row[0].startsWith('## ')) console.log(`\n${row[0].slice(3)}`)
     else console.log(row.map((cell, i) => cell.padEnd(widths[i])).join('  ').trimEnd())
@@ -26,9 +28,12 @@ function printTable(sections: BenchSection[]): void {
 }
 
 async function main(): Promise<void> {
+  // `tsx bench/run.ts cold` runs only the sections whose function name has "cold" in it.
+  const only = process.argv.slice(2).map((word) => word.toLowerCase())
+  const chosen = SECTIONS.filter((section) => only.length === 0 || only.some((word) => section.name.toLowerCase().includes(word)))
   const sections: BenchSection[] = []
   try {
-    for (const section of SECTIONS) {
+    for (const section of chosen) {
       try {
         sections.push(await section())
       } catch (error) {

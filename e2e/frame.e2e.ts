@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { AppSession } from './harness'
-import { closeBrowser, nav, openApp, routes, screenshot, topPage, waitForPage } from './harness'
+import { closeBrowser, nav, openApp, routes, screenshot, testHook, topPage, waitForPage } from './harness'
 import { freshMember, signInThroughForm } from './members'
 
 let app: AppSession
@@ -92,9 +92,10 @@ describe('app frame', () => {
     await nav(page, 'switchTab', '/pages/user/index')
     await nav(page, 'push', '/pages/safe/index')
     await waitForPage(page, '/pages/safe/index')
-    const code = await page.evaluate(() => (window as unknown as { __vantelo: { request(u: string): Promise<string> } }).__vantelo.request('Test/Expired'))
+    const code = await (await testHook(page)).evaluate((hook) => hook.request('Test/Expired'))
     expect(code).toBe('failed')
-    await expect(page.getByText('登录已过期，请重新登录').isVisible()).resolves.toBe(true)
+    // The toasts' implementation loads on first use, so the first toast may come a moment later.
+    await page.getByText('登录已过期，请重新登录').waitFor()
     await page.waitForTimeout(1200)
     expect(await routes(page)).toEqual(['/pages/user/index', '/pages/safe/index'])
     await page.waitForTimeout(500)

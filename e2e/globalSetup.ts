@@ -26,6 +26,7 @@ export default async function setup(project: TestProject) {
   const service = await startService({ staticDir, dataDir })
   project.provide('appUrl', service.url)
   project.provide('chromiumPath', chromium)
+  project.provide('staticDir', staticDir)
   return async () => {
     await service.close()
     rmSync(work, { recursive: true, force: true })
@@ -36,5 +37,7 @@ declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string
     chromiumPath: string
+    /** The test build, for tests that start a service of their own. */
+    staticDir: string
   }
 }

@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type JSHandle, type Page } from 'playwright-core'
 import { inject } from 'vitest'
+import type { TestHook } from '../src/app/testHook'
 
 export const VIEWPORT = { width: 375, height: 812 }
 const SCREENSHOTS = join(import.meta.dirname, 'screenshots')
@@ -32,7 +33,7 @@ export interface AppSession {
 }
 
 /** A fresh phone-sized browser profile (empty local store) with the app opened. */
-export async function openApp(): Promise<AppSession> {
+export async function openApp(url = appUrl()): Promise<AppSession> {
   const context = await (await launch()).newContext({
     viewport: VIEWPORT,
     deviceScaleFactor: 2,
@@ -42,19 +43,32 @@ export async function openApp(): Promise<AppSession> {
   })
   const page = await context.newPage()
   page.on('pageerror', (error) => console.error('page error:', error.message))
-  await page.goto(appUrl())
+  await page.goto(url)
   await waitForPage(page, '/pages/login/index')
   return { context, page }
 }
 
+/**
+ * The test build's hook on `window.__vantelo` (src/app/testHook.ts), typed:
+ * `(await testHook(page)).evaluate((hook) => hook.routes())`. Taken anew for each use, since a
+ * reload drops the old handle; fails at once on a page without the hook.
+ */
+export function testHook(page: Page): Promise<JSHandle<TestHook>> {
+  return page.evaluateHandle(() => {
+    const hook = window.__vantelo
+    if (!hook) throw new Error('no test hook on this page')
+    return hook
+  })
+}
+
 /** Open routes, bottom first, as the app's page stack holds them. */
-export function routes(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __vantelo: { routes(): string[] } }).__vantelo.routes())
+export async function routes(page: Page): Promise<string[]> {
+  return (await testHook(page)).evaluate((hook) => hook.routes())
 }
 
 /** Waits until the given route is the visible page and its screen has drawn. */
 export async function waitForPage(page: Page, route: string): Promise<void> {
-  await page.waitForFunction(() => Boolean((window as unknown as { __vantelo?: unknown }).__vantelo))
+  await page.waitForFunction(() => Boolean(window.__vantelo))
   await page.locator(`section.page-layer.is-top:not(.page-leave-active)[data-route="${route}"] .page-body > *`).first().waitFor()
 }
 
@@ -70,12 +84,9 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 /** Calls the app's navigator through the test hook. */
-export function nav(page: Page, action: 'push' | 'replace' | 'restart' | 'switchTab' | 'back', url?: string, animation?: string) {
-  return page.evaluate(
-    ([a, u, anim]) => {
-      const hook = (window as unknown as { __vantelo: Record<string, (...args: unknown[]) => unknown> }).__vantelo
-      return hook[a as string](u, anim)
-    },
+export async function nav(page: Page, action: 'push' | 'replace' | 'restart' | 'switchTab' | 'back', url = '', animation?: string) {
+  return (await testHook(page)).evaluate(
+    (hook, [a, u, anim]) => (a === 'push' ? hook.push(u, anim) : a === 'back' ? hook.back() : hook[a](u)),
     [action, url, animation] as const,
   )
 }

@@ -28,6 +28,16 @@ const PNGS = [
   { out: 'reverse.png', src: 'id-back.svg', width: 342 },
 ]
 
+// The installed app's icons, from the logo's mark (scripts/images/app-icon.svg). The
+// maskable one keeps the mark inside the central circle that every launcher mask leaves.
+const icons = join(root, 'public/icons')
+const ICONS = [
+  { out: 'icon-192.png', width: 192, scale: 6.4 },
+  { out: 'icon-512.png', width: 512, scale: 6.4 },
+  { out: 'icon-maskable-512.png', width: 512, scale: 5.2 },
+  { out: 'apple-touch-icon.png', width: 180, scale: 6 },
+]
+
 const SVG_DIRS = [images, join(root, 'server/media/books'), join(root, 'public')]
 
 function render(svg, width, background) {
@@ -44,6 +54,14 @@ for (const { out, src, width, tint } of PNGS) {
   const png = render(tint ? tint(svg) : svg, width)
   writeFileSync(join(images, out), png)
   console.log(`${out}: ${png.length} bytes`)
+}
+
+mkdirSync(icons, { recursive: true })
+const iconSvg = readFileSync(join(sources, 'app-icon.svg'), 'utf8')
+for (const { out, width, scale } of ICONS) {
+  const png = render(iconSvg.replace('MARK_SCALE', String(scale)), width)
+  writeFileSync(join(icons, out), png)
+  console.log(`icons/${out}: ${png.length} bytes`)
 }
 
 const previewAt = process.argv.indexOf('--preview')

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const built = join(root, 'dist', 'index.html')
-const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((name) => join(root, name))
+const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'vite-plugins'].map((name) => join(root, name))
 
 function newestChange(path) {
   if (!existsSync(path)) return 0

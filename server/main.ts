@@ -1,11 +1,12 @@
 import { join } from 'node:path'
 import { ROOT_DIR, startService } from './app'
 import { DEFAULT_ATTEMPT_LIMITS } from './attempts'
+import { sessionIdleMs } from './idleSetting'
 import { DEMO_COMPLETE, DEMO_NEW, DEMO_PASSWORD, DEMO_PAY_PASSWORD } from './seed/demo'
 
 // Settings: PORT, HOST, DATA_DIR; FAILED_TRIES_PER_ACCOUNT, FAILED_TRIES_PER_ADDRESS and
-// LOCKOUT_MINUTES for the failed sign-in and trade-password limits; SMS_TEST_CODE and
-// SESSION_IDLE_MINUTES for tests.
+// LOCKOUT_MINUTES for the failed sign-in and trade-password limits; SMS_TEST_CODE, and
+// SESSION_IDLE_SECONDS or SESSION_IDLE_MINUTES (fractions allowed) for tests.
 const env = process.env
 
 function setting(name: string, fallback: number, min: number, max: number): number {
@@ -19,12 +20,21 @@ function setting(name: string, fallback: number, min: number, max: number): numb
   return value
 }
 
+function idleSetting(): number {
+  try {
+    return sessionIdleMs(env)
+  } catch (error) {
+    console.error((error as Error).message)
+    process.exit(1)
+  }
+}
+
 const service = await startService({
   port: setting('PORT', 5280, 0, 65535),
   host: env.HOST || '127.0.0.1',
   dataDir: env.DATA_DIR || join(ROOT_DIR, 'data'),
   smsTestCode: env.SMS_TEST_CODE || undefined,
-  sessionIdleMs: setting('SESSION_IDLE_MINUTES', 30, 1, 7 * 24 * 60) * 60 * 1000,
+  sessionIdleMs: idleSetting(),
   attemptLimits: {
     perAccount: setting('FAILED_TRIES_PER_ACCOUNT', DEFAULT_ATTEMPT_LIMITS.perAccount, 1, 1000),
     perAddress: setting('FAILED_TRIES_PER_ADDRESS', DEFAULT_ATTEMPT_LIMITS.perAddress, 1, 100_000),

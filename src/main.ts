@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, nextTick } from 'vue'
 import { createPinia } from 'pinia'
 import { installPlatform } from '@/platform'
 import { browserPlatform } from '@/platform/browser'
@@ -6,15 +6,17 @@ import { navigator, $go } from '@/app/navigation'
 import { ENTRY_ROUTE } from '@/app/pages'
 import { bindBrowserHistory } from '@/app/history'
 import AppRoot from '@/app/AppRoot.vue'
+import { EARLY_STATE, SIGNED_IN_CLASS, readTypedBefore, restoreTyped, type EarlyState } from '@/app/takeOver'
 import Icon from '@/compoments/Icon/index.vue'
 import '@/app/styles/base.css'
 import '@/static/iconfont/iconfont.css'
 
 installPlatform(browserPlatform())
+if (__BUILD_ID__) document.documentElement.dataset.build = __BUILD_ID__
 
 const app = createApp(AppRoot)
 app.use(createPinia())
-app.component('icon-font', Icon)
+app.component('IconFont', Icon) // templates may write <IconFont> or <icon-font>
 app.config.globalProperties.$go = $go
 
 const nav = navigator()
@@ -25,7 +27,30 @@ if (__TEST_HOOKS__) {
   void import('@/app/testHook').then((hook) => hook.installTestHook())
 }
 
-// The splash stays until the first page has drawn; the entry page draws during mount.
-window.addEventListener('vantelo:page-mounted', () => document.getElementById('splash')?.remove(), { once: true })
+// The splash (shown only for a start straight into the study tab) stays until the page the
+// member lands on has drawn; the entry page draws during mount.
+function pageDrawn() {
+  if (!nav.top?.mounted) return
+  document.getElementById('splash')?.remove()
+  document.documentElement.classList.remove(SIGNED_IN_CLASS)
+  window.removeEventListener('vantelo:page-mounted', pageDrawn)
+}
+window.addEventListener('vantelo:page-mounted', pageDrawn)
 
-app.mount('#app')
+// Mounting replaces the build-time login markup: what was typed into it goes into the
+// app's own form once that has drawn, and a tap on "登录" made meanwhile is carried out.
+const container = document.getElementById('app') as HTMLElement
+const typed = readTypedBefore(container, (window as unknown as Record<string, EarlyState | undefined>)[EARLY_STATE])
+app.mount(container)
+if (typed) void nextTick(() => restoreTyped(container, typed))
+
+// A member coming back to the app finds a new build sooner: the worker is checked on every
+// return, and a new one waits beside the running build until the next start.
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState !== 'visible' || !window.navigator.serviceWorker) return
+  // Offline the check fails; the next return tries again.
+  window.navigator.serviceWorker
+    .getRegistration()
+    .then((registration) => registration?.update())
+    .catch(() => undefined)
+})

@@ -18,7 +18,7 @@ export const onPageReady = (hook: () => void): void => register('ready', hook)
 /** Runs when the page is closed. */
 export const onPageUnload = (hook: () => void): void => register('unload', hook)
 
-/** The query the page was opened with. */
-export function usePageQuery(): Record<string, string> {
-  return inject(PAGE_KEY, null)?.query ?? {}
+/** The title of the page a component sits on, for naming its regions to assistive technology. */
+export function usePageTitle(): string {
+  return inject(PAGE_KEY, null)?.def.title ?? ''
 }

@@ -56,8 +56,6 @@ export const STUDY_ROUTE = '/pages/study/index'
 export const USER_ROUTE = '/pages/user/index'
 export const ENTRY_ROUTE = PAGES[0].route
 
-export const APP_INFO = { name: 'Vantelo', versionName: '1.1.1', versionCode: 111 } as const
-
 export const WINDOW = {
   titleText: 'Brivane',
   titleTextColor: '#ffffff',
@@ -65,8 +63,6 @@ export const WINDOW = {
   pageBackground: '#F8F8F8',
   statusBarBackground: '#f9992a',
 } as const
-
-export const NETWORK_TIMEOUTS = { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 } as const
 
 export interface TabDef {
   route: string

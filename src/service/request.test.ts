@@ -4,7 +4,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { HttpFailure } from '@/platform'
 import { navigator } from '@/app/navigation'
 import { SIGN_KEY } from '@/store/keys'
-import { apiRequest, BAD_REPLY_MESSAGE, RESTART_DELAY_MS } from './request'
+import { apiRequest, BAD_REPLY_MESSAGE, MAX_SIGN_LENGTH, RESTART_DELAY_MS } from './request'
 import { BadReply, SessionExpired } from './errors'
 
 let fake: FakePlatform
@@ -75,7 +75,7 @@ describe('replies and failures', () => {
   it.each([
     ['network error', new HttpFailure('网络异常，请检查网络连接', 'network')],
     ['time-out', new HttpFailure('请求超时，请检查网络', 'timeout')],
-  ])('%s: hides the mask, stores the empty sign, toasts the message and fails with it', async (_, error) => {
+  ])('%s: hides the mask, keeps the stored sign, toasts the message and fails with it', async (_, error) => {
     fake.store(SIGN_KEY, 'old')
     fake.platform.feedback.showLoading()
     fake.httpHandler = () => {
@@ -83,18 +83,20 @@ describe('replies and failures', () => {
     }
     await expect(apiRequest({ url: 'X' })).rejects.toBe(error)
     expect(fake.loadingVisible).toBe(false)
-    expect(fake.stored(SIGN_KEY)).toBe('')
+    expect(fake.stored(SIGN_KEY)).toBe('old')
     expect(fake.toasts).toEqual([{ title: error.message, icon: 'none', mask: true }])
   })
 
   it.each([
-    ['an HTML error page', '<html><body>502 Bad Gateway</body></html>', ''],
-    ['an empty body', '', ''],
-    ['a JSON array', [1, 2], ''],
+    ['an HTML error page', '<html><body>502 Bad Gateway</body></html>', 'old'],
+    ['an empty body', '', 'old'],
+    ['a JSON array', [1, 2], 'old'],
     ['a numeric code 1', { code: 1, success: true, body: {}, sigin: 'kept' }, 'kept'],
     ['an unknown code', { code: '-5', msg: 'x', success: false, sigin: 'kept' }, 'kept'],
-    ['null', null, ''],
-  ])('%s: hides the mask, stores what sign it has, tells the member and fails', async (_, data, sign) => {
+    ['an object without a sign', { error: 'bad gateway' }, 'old'],
+    ['null', null, 'old'],
+  ])('%s: hides the mask, stores a sign only when it carries one, tells the member and fails', async (_, data, sign) => {
+    fake.store(SIGN_KEY, 'old')
     fake.platform.feedback.showLoading()
     fake.httpHandler = reply(data)
     await expect(apiRequest({ url: 'X' })).rejects.toBeInstanceOf(BadReply)
@@ -116,6 +118,31 @@ describe('replies and failures', () => {
     await apiRequest({ url: 'A' })
     await apiRequest({ url: 'B' })
     expect(fake.requests[1].headers?.sigin).toBe('')
+  })
+
+  it.each([
+    ['4096 characters is stored', MAX_SIGN_LENGTH, 'new'],
+    ['4097 characters is not: the old sign stays', MAX_SIGN_LENGTH + 1, 'old'],
+  ])('a sign of %s', async (_, length, kept) => {
+    fake.store(SIGN_KEY, 'old')
+    const long = 's'.repeat(length)
+    fake.httpHandler = reply({ code: '1', success: true, body: {}, sigin: long })
+    await apiRequest({ url: 'A' })
+    expect(fake.stored(SIGN_KEY)).toBe(kept === 'new' ? long : 'old')
+  })
+
+  it('a failed call in between does not sign the member out: the next call sends the sign it had', async () => {
+    fake.store(SIGN_KEY, 'live')
+    fake.httpHandler = () => {
+      throw new HttpFailure('网络异常，请检查网络连接', 'network')
+    }
+    await apiRequest({ url: 'Team' }).catch(() => undefined)
+    fake.httpHandler = reply('<html>502</html>')
+    await apiRequest({ url: 'Team' }).catch(() => undefined)
+    fake.httpHandler = reply({ code: '1', success: true, body: {}, sigin: 'next' })
+    await apiRequest({ url: 'Release' })
+    expect(fake.requests.map((r) => r.headers?.sigin)).toEqual(['live', 'live', 'live'])
+    expect(fake.stored(SIGN_KEY)).toBe('next')
   })
 
   it('a "-1" without a message still shows a readable toast', async () => {

@@ -36,15 +36,16 @@ export async function apiRequest<Body = unknown>(descriptor: RequestDescriptor):
     data = reply.data
   } catch (error) {
     hideLoading()
-    setSign('')
+    // No reply, no new sign: the stored one is still the session's, so the member stays
+    // signed in through a tunnel or a call made offline.
     showToast({ title: failureMessage(error), icon: 'none', mask: true })
     throw error
   }
 
   hideLoading()
-  // The sign is stored before the code is looked at, whatever the code.
-  setSign(replySign(data))
   const envelope = readEnvelope(data)
+  // The sign is stored before the code is looked at, whatever the code.
+  keepReplySign(data, envelope !== null)
   if (!envelope) {
     showToast({ title: BAD_REPLY_MESSAGE, icon: 'none', mask: true })
     throw new BadReply(data)
@@ -59,6 +60,23 @@ export async function apiRequest<Body = unknown>(descriptor: RequestDescriptor):
     showToast({ title: envelope.msg || REFUSED_FALLBACK, icon: 'none', mask: true })
   }
   return envelope as Envelope<Body>
+}
+
+/** The longest sign kept: a longer one would go out as a header that servers refuse. */
+export const MAX_SIGN_LENGTH = 4096
+
+/**
+ * Stores the sign of a reply. An envelope's sign replaces the stored one, an envelope
+ * without one leaves the empty sign; a reply that is no envelope replaces it only when it
+ * carries a sign, so a proxy's error page keeps the member signed in. A sign too long to
+ * send is not stored and the old one stays.
+ */
+function keepReplySign(data: unknown, isEnvelope: boolean): void {
+  const carriesSign = typeof (data as { sigin?: unknown } | null)?.sigin === 'string'
+  if (!isEnvelope && !carriesSign) return
+  const sign = replySign(data)
+  if (sign.length > MAX_SIGN_LENGTH) return
+  setSign(sign)
 }
 
 function failureMessage(error: unknown): string {

@@ -2,7 +2,7 @@ import { showToast } from '@/platform'
 import { BAD_REPLY_MESSAGE } from '@/service/request'
 import type { Envelope } from '@/service/envelope'
 import { replaceUserInfo, useUserStore } from './user'
-import { isEmptyRecord, type UserInfo } from './userInfo'
+import { userRecordOf, type UserInfo } from './userInfo'
 
 /**
  * Makes the body of a successful sign-in, trade-password or details reply the member's
@@ -10,10 +10,11 @@ import { isEmptyRecord, type UserInfo } from './userInfo'
  * would wipe the cached one, so it is refused with a message and nothing is stored.
  */
 export function takeUserRecord(envelope: Envelope): UserInfo | undefined {
-  if (isEmptyRecord(envelope.body)) {
+  const record = userRecordOf(envelope.body)
+  if (!record) {
     showToast({ title: BAD_REPLY_MESSAGE, icon: 'none', mask: true })
     return undefined
   }
-  replaceUserInfo(envelope.body as UserInfo)
+  replaceUserInfo(record)
   return useUserStore().userInfo
 }

@@ -3,7 +3,7 @@ import { isEmptyRecord, keepableUserInfo, readStoredUserInfo, writeStoredUserInf
 
 /** The session store's one module: the signed-in member's record. */
 export const useUserStore = defineStore('user', {
-  state: () => ({ userInfo: readStoredUserInfo() as UserInfo }),
+  state: () => ({ userInfo: readStoredUserInfo() }),
   actions: {
     /** Replaces the record as a whole; no merge with the old one. */
     CHANGEUSERINFO(record: UserInfo) {

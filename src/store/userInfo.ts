@@ -40,6 +40,14 @@ export function isEmptyRecord(value: unknown): boolean {
   return !isPlainRecord(value) || Object.keys(value).length === 0
 }
 
+/**
+ * The member's record in a reply body, or undefined when the body is none (no object, a list,
+ * or empty): every writer of the record asks this, so none of them wipes it with such a body.
+ */
+export function userRecordOf(body: unknown): UserInfo | undefined {
+  return isEmptyRecord(body) ? undefined : (body as UserInfo)
+}
+
 /** A copy fit to keep: a plain object, with payPassword reduced to the marker. */
 export function keepableUserInfo(record: unknown): UserInfo {
   if (!isPlainRecord(record)) return {}

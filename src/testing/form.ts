@@ -12,7 +12,8 @@ export function formFields<Field extends string>(placeholders: Readonly<Record<F
     valueOf,
     /** The texts of every input, in the order of the placeholder table. */
     values: (s: MountedScreen) => fields.map((field) => valueOf(s, field)),
-    async fill(s: MountedScreen, values: Partial<Record<Field, string>>) {
+    // An arrow, not a method: tests take the helpers apart (`const { fill } = formFields(…)`).
+    fill: async (s: MountedScreen, values: Partial<Record<Field, string>>) => {
       for (const [field, value] of Object.entries(values) as Array<[Field, string]>) await input(s, field).setValue(value)
     },
   }

@@ -1,6 +1,6 @@
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { getActivePinia } from 'pinia'
-import type { Component } from 'vue'
+import type { Component, DefineComponent } from 'vue'
 import { dialogHostFor } from '@/app/dialogs'
 import { PAGE_KEY } from '@/app/lifecycle'
 import { DIALOG_HOST } from '@/platform/controls/useDialog'
@@ -11,8 +11,8 @@ import Icon from '@/compoments/Icon/index.vue'
 export interface MountedScreen {
   wrapper: VueWrapper
   page: PageInstance
-  /** Routes of the open pages, bottom first. */
-  routes(): string[]
+  /** Routes of the open pages, bottom first (a property, so tests may take it apart). */
+  routes: () => string[]
 }
 
 /**
@@ -28,12 +28,13 @@ export async function mountScreen(
   nav.start(first)
   for (const url of rest) nav.push(url)
   const page = nav.top as PageInstance
-  const wrapper = mount(component, {
+  // Test-utils types the wrapper of a bare Component as `any`; as a DefineComponent it is typed.
+  const wrapper = mount(component as DefineComponent, {
     attachTo: document.body,
     global: {
       plugins: [getActivePinia()!],
       provide: { [PAGE_KEY as symbol]: page, [DIALOG_HOST as symbol]: dialogHostFor(page.scope) },
-      components: { 'icon-font': Icon },
+      components: { IconFont: Icon },
       config: { globalProperties: { $go } as never },
     },
   })

@@ -6,6 +6,7 @@ import type { HttpReply } from '@/platform'
 import { tap } from '@/testing/form'
 import { envelope, mountScreen, type MountedScreen } from '@/testing/mountScreen'
 import { USER_INFO_KEY, useUserStore } from '@/store'
+import { BAD_REPLY_MESSAGE } from '@/service/request'
 import SetTradePassword from './index.vue'
 
 const ROUTE = '/pages/setTradePassword/index'
@@ -67,6 +68,22 @@ describe('submit', () => {
     const screen = await open()
     await submit(screen, '024680')
     expect(fake.toastTitles).toEqual(['交易密码已设置，请在安全中心修改'])
+    expect(fake.stored(USER_INFO_KEY)).toEqual({ payPassword: '', userId: 9 })
+    expect(screen.routes()).toEqual([...BELOW, ROUTE])
+    expect((input(screen).element as HTMLInputElement).value).toBe('024680')
+  })
+
+  it.each([
+    ['no body', null],
+    ['a text', 'ok'],
+    ['an empty record', {}],
+    ['a list', [{ payPassword: 'h' }]],
+  ])('a success with %s is refused with a message: the record, the page and the input stay', async (_, body) => {
+    fake.store(USER_INFO_KEY, { payPassword: '', userId: 9 })
+    fake.httpHandler = () => envelope('1', body)
+    const screen = await open()
+    await submit(screen, '024680')
+    expect(fake.toasts).toEqual([{ title: BAD_REPLY_MESSAGE, icon: 'none', mask: true }])
     expect(fake.stored(USER_INFO_KEY)).toEqual({ payPassword: '', userId: 9 })
     expect(screen.routes()).toEqual([...BELOW, ROUTE])
     expect((input(screen).element as HTMLInputElement).value).toBe('024680')

@@ -159,6 +159,8 @@ describe('first-time mode', () => {
   it.each([
     ['a refusal', () => envelope('-1', null, '银行卡号格式错误'), '银行卡号格式错误'],
     ['a success without a record', () => envelope('1', 'ok'), '服务器开小差了，请稍后重试'],
+    ['a success with an empty record', () => envelope('1', {}), '服务器开小差了，请稍后重试'],
+    ['a success with a list', () => envelope('1', [RECORD]), '服务器开小差了，请稍后重试'],
   ])('%s keeps the page, the inputs and the record', async (_, handler, message) => {
     fake.store(USER_INFO_KEY, { payPassword: '1' })
     fake.httpHandler = handler

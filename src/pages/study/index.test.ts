@@ -54,6 +54,8 @@ describe('figures and the record refresh', () => {
     ['a refusal', () => envelope('-1', null, '查询失败')],
     ['a failed call', () => Promise.reject(new HttpFailure('网络异常', 'network'))],
     ['a body that is no record', () => envelope('1', 'nonsense')],
+    ['an empty record', () => envelope('1', {})],
+    ['a list', () => envelope('1', [RECORD])],
   ])('keeps the last record after %s', async (_, reply) => {
     fake.store(USER_INFO_KEY, RECORD)
     replies['UserInfo/GetUserInfo'] = reply

@@ -9,11 +9,14 @@ import {
   type ToastOptions,
 } from '../feedback'
 
-const SUCCESS_ICON =
-  'data:image/svg+xml,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><circle cx="24" cy="24" r="21" fill="none" stroke="#fff" stroke-width="3"/><path d="M14 24.5l7 7 13-14" fill="none" stroke="#fff" stroke-width="3.5" stroke-linecap="round" stroke-linejoin="round"/></svg>',
-  )
+// Vant makes every toast a nameless dialog and a tab stop; ours are status messages that a
+// screen reader reads out when they appear, and the keyboard passes them by.
+const ANNOUNCED = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true', tabindex: undefined }
+// The success tick is drawn by the stylesheet (vantIcon.css): a picture icon would be an
+// <img> without alt text.
+const SUCCESS_ICON = { icon: 'success', iconPrefix: 'app-toast-icon' }
+
+const LOADING_ANNOUNCED = { ...ANNOUNCED, 'aria-label': '加载中' }
 
 export function vantFeedback(): Feedback {
   // Without this every new toast would close the loading mask, and the other way round.
@@ -27,8 +30,9 @@ export function vantFeedback(): Feedback {
       message?.close()
       const success = options.icon === 'success'
       message = vantToast({
+        ...ANNOUNCED,
         message: options.title,
-        icon: success ? SUCCESS_ICON : undefined,
+        ...(success ? SUCCESS_ICON : {}),
         type: success ? 'success' : 'text',
         forbidClick: options.mask === true,
         duration: options.duration ?? DEFAULT_TOAST_DURATION,
@@ -38,7 +42,14 @@ export function vantFeedback(): Feedback {
     },
     showLoading() {
       if (loading) return
-      loading = showLoadingToast({ message: '', forbidClick: true, duration: 0, className: 'app-loading', zIndex: 2900 })
+      loading = showLoadingToast({
+        ...LOADING_ANNOUNCED,
+        message: '',
+        forbidClick: true,
+        duration: 0,
+        className: 'app-loading',
+        zIndex: 2900,
+      })
     },
     hideLoading() {
       loading?.close()
@@ -84,7 +95,6 @@ function openModal(dialog: typeof import('./dialog'), options: ModalOptions): Pr
         title,
         message: options.content,
         showCancelButton: options.showCancel === true,
-        confirmButtonColor: '#f9992a',
         closeOnPopstate: false,
         className: 'app-modal',
       })

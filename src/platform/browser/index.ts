@@ -1,5 +1,5 @@
 import type { Platform } from '../registry'
-import { vantFeedback } from './feedback'
+import { lazyFeedback } from './lazyFeedback'
 import { webStorage } from './storage'
 import { fetchHttp } from './http'
 import { windowTimers } from './timers'
@@ -11,7 +11,8 @@ import { unconfiguredUploader } from './uploader'
 
 export function browserPlatform(): Platform {
   return {
-    feedback: vantFeedback(),
+    // Vant and its styles come on the first toast, mask or dialog, not with the entry.
+    feedback: lazyFeedback(() => import('./feedback').then((module) => module.vantFeedback())),
     storage: webStorage(),
     http: fetchHttp(),
     timers: windowTimers(),

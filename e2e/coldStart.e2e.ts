@@ -1,0 +1,102 @@
+import type { Page } from 'playwright-core'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { appUrl, closeBrowser, launch, routes, screenshot, topPage, VIEWPORT, waitForPage } from './harness'
+import { freshMember, signInThroughForm, stored } from './members'
+
+let close: (() => Promise<void>) | undefined
+afterEach(async () => close?.())
+afterAll(closeBrowser)
+
+async function phonePage(): Promise<Page> {
+  // No worker: these are first visits, and the entry script is held back on its way from the network.
+  const context = await (await launch()).newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
+  close = () => context.close()
+  const page = await context.newPage()
+  page.on('pageerror', (error) => console.error('page error:', error.message))
+  return page
+}
+
+/**
+ * Holds the app's entry script back until `release` is called: the page as it is before any
+ * script ran. DOMContentLoaded waits for module scripts, so pages are opened up to "commit".
+ */
+async function holdEntryScript(page: Page): Promise<() => void> {
+  let release!: () => void
+  const released = new Promise<void>((resolve) => (release = resolve))
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await released
+    await route.continue()
+  })
+  return release
+}
+
+const appRan = (page: Page) => page.evaluate(() => Boolean(window.__vantelo))
+
+describe('first paint is the login screen', () => {
+  it('takes typing before the app runs, keeps it, and carries out a "登录" tapped meanwhile', async () => {
+    const member = await freshMember({ details: true })
+    const page = await phonePage()
+    const release = await holdEntryScript(page)
+    await page.goto(appUrl(), { waitUntil: 'commit' })
+
+    const phone = page.locator('input[placeholder="请输入手机号或ID"]')
+    const password = page.locator('input[placeholder="请输入密码"]')
+    await phone.fill(member.phone)
+    await password.click()
+    await page.keyboard.type(member.password)
+    await page.locator('.login-btn').click()
+    expect(await appRan(page)).toBe(false)
+    await expect(page.locator('.login-btn').getAttribute('class')).resolves.toContain('is-disabled')
+    await screenshot(page, 'coldstart-before-script')
+
+    release()
+    // One sign-in, with what was typed before the app ran.
+    await waitForPage(page, '/pages/study/index')
+    expect(await routes(page)).toEqual(['/pages/study/index'])
+    expect(await stored(page, 'user-info')).toMatchObject({ name: expect.any(String) })
+  })
+
+  it('keeps a digit typed before the app ran in the app\'s own input, with the focus', async () => {
+    const page = await phonePage()
+    const release = await holdEntryScript(page)
+    await page.goto(appUrl(), { waitUntil: 'commit' })
+    await page.locator('input[placeholder="请输入手机号或ID"]').click()
+    await page.keyboard.type('138')
+    release()
+    await waitForPage(page, '/pages/login/index')
+    const phone = topPage(page).locator('input[placeholder="请输入手机号或ID"]')
+    await expect(phone.inputValue()).resolves.toBe('138')
+    // Typing goes on in the same field, and the screen's own state has the text.
+    await page.keyboard.type('0')
+    await expect(phone.inputValue()).resolves.toBe('1380')
+    await topPage(page).locator('.login-btn').click()
+    await page.locator('.van-toast__text', { hasText: '请输入登录密码' }).waitFor()
+  })
+
+  it('a signed-in start shows the splash, never the login form, then the study tab', async () => {
+    const page = await phonePage()
+    await page.goto(appUrl())
+    await waitForPage(page, '/pages/login/index')
+    await signInThroughForm(page, await freshMember({ details: true }))
+
+    // Every frame until the study tab shows: is the login form what the member sees?
+    await page.addInitScript(() => {
+      const seen = ((window as unknown as { __loginSeen: boolean }).__loginSeen = false)
+      void seen
+      const look = () => {
+        const hit = document.elementFromPoint(187, 300)
+        if (hit?.closest('.login')) (window as unknown as { __loginSeen: boolean }).__loginSeen = true
+        if (!document.querySelector('section.is-top[data-route="/pages/study/index"] .page-body > *')) requestAnimationFrame(look)
+      }
+      requestAnimationFrame(look)
+    })
+    const release = await holdEntryScript(page)
+    await page.reload({ waitUntil: 'commit' })
+    await expect(page.locator('#splash').isVisible()).resolves.toBe(true)
+    await screenshot(page, 'coldstart-signed-in-before-script')
+    release()
+    await waitForPage(page, '/pages/study/index')
+    await page.locator('#splash').waitFor({ state: 'detached' })
+    expect(await page.evaluate(() => (window as unknown as { __loginSeen: boolean }).__loginSeen)).toBe(false)
+  })
+})

@@ -1,0 +1,59 @@
+// The page arrives with the login screen's markup rendered at build time, so the form shows
+// and takes typing before any script has run. When the app mounts it draws the same screen
+// anew; these helpers carry over what the member did in the meantime.
+
+/** Set on the app's container while it holds the build-time markup. */
+export const PRERENDERED_ATTR = 'data-prerendered'
+/** On <html> when the start goes straight to the study tab (the splash shows instead). */
+export const SIGNED_IN_CLASS = 'signed-in-start'
+/** Name of the start script's state on window. */
+export const EARLY_STATE = '__vanteloEarly'
+
+export interface EarlyState {
+  signInTapped: boolean
+}
+
+export interface TypedBefore {
+  /** Typed texts by the input's placeholder. */
+  values: Map<string, string>
+  focused?: { placeholder: string; start: number | null; end: number | null }
+  signInTapped: boolean
+}
+
+const inputs = (root: ParentNode) => [...root.querySelectorAll('input')]
+
+/** What was typed and tapped in the build-time markup; undefined when there is none. */
+export function readTypedBefore(root: HTMLElement, early: EarlyState | undefined): TypedBefore | undefined {
+  if (!root.hasAttribute(PRERENDERED_ATTR)) return undefined
+  root.removeAttribute(PRERENDERED_ATTR)
+  const values = new Map<string, string>()
+  let focused: TypedBefore['focused']
+  for (const input of inputs(root)) {
+    if (input.value) values.set(input.placeholder, input.value)
+    if (input === root.ownerDocument.activeElement) {
+      focused = { placeholder: input.placeholder, start: input.selectionStart, end: input.selectionEnd }
+    }
+  }
+  return { values, focused, signInTapped: early?.signInTapped === true }
+}
+
+/** Puts typed texts into the app's own inputs, gives focus back and carries out a waiting tap. */
+export function restoreTyped(root: HTMLElement, typed: TypedBefore): void {
+  for (const input of inputs(root)) {
+    const value = typed.values.get(input.placeholder)
+    if (value === undefined || input.value === value) continue
+    input.value = value
+    // The screen's v-model listens for input events.
+    input.dispatchEvent(new Event('input', { bubbles: true }))
+  }
+  const focused = typed.focused && inputs(root).find((input) => input.placeholder === typed.focused?.placeholder)
+  if (focused && typed.focused) {
+    focused.focus()
+    try {
+      focused.setSelectionRange(typed.focused.start, typed.focused.end)
+    } catch {
+      // number and some other input types have no selection
+    }
+  }
+  if (typed.signInTapped) root.querySelector<HTMLElement>('.login-btn')?.click()
+}
