@@ -21,7 +21,17 @@ interface Phone {
 }
 
 async function openPhone(): Promise<Phone> {
-  const context = await (await launch()).newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await (await launch()).newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    // Fades end at once, so one case's toast is gone before the next case starts.
+    reducedMotion: 'reduce',
+    // The worker would fetch for the page after a reload, out of reach of page.route.
+    serviceWorkers: 'block',
+  })
   const page = await context.newPage()
   // A fake clock that runs on by itself: the test moves it on to close the toasts of one case
   // before the next, instead of waiting for them.
@@ -372,7 +382,7 @@ const signedInTargets: Target[] = [
     },
   },
   loadTarget('study home', STUDY, ['UserInfo/GetUserInfo'], () => samples.record),
-  fromStudyStart('word list', async () => undefined),
+  fromStudyStart('word list', () => Promise.resolve()),
   fromStudyStart('explanation', async (page) => {
     await top(page).locator('.word-btn.is-quiet').click()
     await waitForPage(page, '/pages/wordExplain/index')

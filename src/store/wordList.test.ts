@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
-import { BAD_REPLY_MESSAGE } from '@/service/request'
 import { WORD_LIST_KEY } from './keys'
 import {
   emptyWordValue,
@@ -119,12 +118,11 @@ describe('the stored study list', () => {
   })
 
   it.each([['a text', 'list'], ['a record', { 0: { id: '1' } }], ['a number', 3]])(
-    'refuses a list that is %s: the stored list and its marks stay, and the member is told',
+    'refuses a list that is %s: the stored list and its marks stay',
     (_, list) => {
       fake.store(WORD_LIST_KEY, server)
       expect(storeWordList(list)).toBe(false)
       expect(fake.stored(WORD_LIST_KEY)).toEqual(server)
-      expect(fake.toasts).toEqual([{ title: BAD_REPLY_MESSAGE, icon: 'none', mask: true }])
     },
   )
 

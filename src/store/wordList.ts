@@ -1,8 +1,7 @@
 // Today's study list under `word-list` and the dictionary entry inside each word. The study
 // home stores the list, the word test marks it, and the word list, explanation and test
 // read it; all of them go through this module.
-import { getStorage, setStorage, showToast } from '@/platform'
-import { BAD_REPLY_MESSAGE } from '@/service/request'
+import { getStorage, setStorage } from '@/platform'
 import { asRows, asText } from '@/service/read'
 import { WORD_LIST_KEY } from './keys'
 import { isPlainRecord } from './userInfo'
@@ -74,13 +73,10 @@ function storedArray(): unknown[] {
 /**
  * Replaces the stored list with the server's list; a missing list is an empty one. A list of
  * another kind (a text, a record) is a broken reply: it would wipe the day's marks, so it is
- * refused with a message, the stored list stays and the answer is false.
+ * not stored, the stored list stays and the answer is false.
  */
 export function storeWordList(list: unknown): boolean {
-  if (list !== undefined && list !== null && !Array.isArray(list)) {
-    showToast({ title: BAD_REPLY_MESSAGE, icon: 'none', mask: true })
-    return false
-  }
+  if (list !== undefined && list !== null && !Array.isArray(list)) return false
   setStorage(WORD_LIST_KEY, list ?? [])
   return true
 }
