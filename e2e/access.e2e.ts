@@ -4,7 +4,7 @@ import type { AppSession } from './harness'
 import { closeBrowser, nav, openApp, screenshot, topPage, VIEWPORT, waitForPage } from './harness'
 import { DEMO, DEMO_NEW, freshMember, seeToast, signInThroughForm } from './members'
 import { audit, settled, textOnPictures } from './axe'
-import { fitFaults, smallTargets } from './probes'
+import { doubleTextFaults, fitFaults, smallTargets } from './probes'
 
 let app: AppSession | undefined
 afterEach(async () => app?.context.close())
@@ -38,6 +38,8 @@ class Survey {
       if (found.length) this.faults[`${name} @${phone.width}`] = found
     }
     await this.page.setViewportSize(VIEWPORT)
+    const doubled = await doubleTextFaults(this.page)
+    if (doubled.length) this.faults[`${name} @375, text 200 %`] = doubled
     if (process.env.A11Y_SHOTS) await screenshot(this.page, `access-${name}`)
   }
 }
@@ -239,6 +241,8 @@ describe('the keyboard alone', () => {
     await tabTo(page, 'button 释放记录')
     await key('Enter')
     await waitForPage(page, '/pages/recordeRelease/index')
+    // The new page takes the focus at its title, and its list can be scrolled from the keyboard.
+    await expect.poll(() => focused(page)).toBe('h1 释放记录')
     await tabTo(page, 'region 释放记录')
     await tabTo(page, 'button 返回')
     await key('Enter')
@@ -246,5 +250,32 @@ describe('the keyboard alone', () => {
     await tabTo(page, 'button 学习')
     await key('Enter')
     await waitForPage(page, '/pages/study/index')
+  })
+})
+
+describe('zoom and motion', () => {
+  /** Finite animations and transitions running two frames after a push. */
+  async function runningAfterPush(page: Page, url: string): Promise<number> {
+    await nav(page, 'push', url)
+    return page.evaluate(
+      () =>
+        new Promise<number>((resolve) =>
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => resolve(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).length)),
+          ),
+        ),
+    )
+  }
+
+  it('lets the member pinch-zoom, slides pages in by default and not at all for a member who asks for less motion', async () => {
+    app = await openApp()
+    const { page } = app
+    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(/user-scalable\s*=\s*no|maximum-scale/)
+    expect(await runningAfterPush(page, '/pages/registe/index')).toBeGreaterThan(0)
+    await back(page, '/pages/login/index')
+    await settled(page)
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    expect(await runningAfterPush(page, '/pages/changePassword/index')).toBe(0)
+    await waitForPage(page, '/pages/changePassword/index')
   })
 })

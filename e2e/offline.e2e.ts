@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, describe, expect, inject, it } from 'vitest'
 import { appUrl, closeBrowser, launch, nav, routes, screenshot, topPage, VIEWPORT, waitForPage } from './harness'
-import { freshMember, signInThroughForm, stored } from './members'
+import { callService, freshMember, signInThroughForm, stored } from './members'
 import { startService, type RunningService } from './service'
 
 let context: BrowserContext | undefined
@@ -47,7 +47,7 @@ describe('installable', () => {
     const reply = await page.request.get(new URL(href ?? '', appUrl()).href)
     expect(reply.headers()['content-type']).toBe('application/manifest+json')
     expect(reply.headers()['cache-control']).toBe('no-cache')
-    const manifest = await reply.json()
+    const manifest = (await reply.json()) as { icons: Array<{ src: string; sizes: string; type: string; purpose?: string }> }
     expect(manifest).toMatchObject({
       name: 'Vantelo',
       short_name: 'Vantelo',
@@ -64,7 +64,7 @@ describe('installable', () => {
         expect.objectContaining({ sizes: '512x512', purpose: 'maskable' }),
       ]),
     )
-    for (const icon of [...manifest.icons, { src: await page.getAttribute('link[rel="apple-touch-icon"]', 'href') }]) {
+    for (const icon of [...manifest.icons, { src: (await page.getAttribute('link[rel="apple-touch-icon"]', 'href')) ?? '' }]) {
       const picture = await page.request.get(new URL(icon.src, appUrl()).href)
       expect(picture.headers()['content-type'], icon.src).toBe('image/png')
     }
@@ -116,6 +116,31 @@ describe('offline', () => {
     expect(await routes(page)).toEqual(['/pages/study/index'])
     expect(await stored(page, 'User-Sigh')).toBe(sign)
     await screenshot(page, 'offline-study')
+  })
+
+  it('the day\'s stored list still reads as cards offline', async () => {
+    const member = await freshMember({ details: true })
+    const login = await callService('User/Login', { phone: member.phone, password: member.password })
+    const books = await callService('Word/Thesaurus', {}, login.sigin)
+    const first = (books.body as { list: Array<{ id: string }> }).list[0]
+    expect((await callService('Word/SetThesaurus', { id: String(first.id) }, books.sigin)).success).toBe(true)
+
+    const ctx = await newContext()
+    const page = await openPage(ctx, appUrl())
+    await signInThroughForm(page, member)
+    await topPage(page).locator('.study-btn').click()
+    await waitForPage(page, '/pages/wordList/index')
+    const word = await topPage(page).locator('.word-card-name').textContent()
+    expect(word).toBeTruthy()
+    await workerActive(page)
+
+    await ctx.setOffline(true)
+    await page.reload()
+    await waitForPage(page, '/pages/study/index')
+    await nav(page, 'push', '/pages/wordList/index')
+    await waitForPage(page, '/pages/wordList/index')
+    await expect(topPage(page).locator('.word-card-name').textContent()).resolves.toBe(word)
+    await screenshot(page, 'offline-word-list')
   })
 
   it('plays a clip offline that was played online', async () => {
@@ -265,7 +290,7 @@ describe('a flaky network never signs the member out', () => {
 
     const reply = page.waitForResponse((response) => response.url().includes('/Api/UserInfo/GetUserMyfamilyDB'))
     await nav(page, 'push', '/pages/team/index')
-    const envelope = await (await reply).json()
+    const envelope = (await (await reply).json()) as { code: string; sigin: string }
     expect(envelope.code).toBe('1')
     await expect.poll(() => stored(page, 'User-Sigh')).toBe(envelope.sigin)
     expect(await routes(page)).toEqual(['/pages/study/index', '/pages/team/index'])

@@ -75,3 +75,107 @@ export function fitFaults(page: Page): Promise<string[]> {
     return faults
   })
 }
+
+/**
+ * Faults at twice the text size, as a phone's text-size setting gives it: every font size
+ * (and every line height given in pixels) of the visible page and its dialogs doubled.
+ * Text must then neither overlap other text nor be cut off by a box that cannot scroll, and
+ * the page must not scroll sideways. The sizes are put back afterwards.
+ */
+export async function doubleTextFaults(page: Page): Promise<string[]> {
+  await page.evaluate(() => {
+    const els = [...document.querySelectorAll<HTMLElement>('section.page-layer.is-top *, .tab-bar *, [role="dialog"] *, [role="status"] *')]
+    const sizes = els.map((el) => {
+      const style = getComputedStyle(el)
+      return { el, fontSize: parseFloat(style.fontSize), lineHeight: style.lineHeight.endsWith('px') ? parseFloat(style.lineHeight) : null }
+    })
+    const saved = sizes.map(({ el }) => ({ el, fontSize: el.style.fontSize, lineHeight: el.style.lineHeight }))
+    ;(window as unknown as { __savedText: typeof saved }).__savedText = saved
+    for (const { el, fontSize, lineHeight } of sizes) {
+      el.style.fontSize = `${fontSize * 2}px`
+      if (lineHeight !== null) el.style.lineHeight = `${lineHeight * 2}px`
+    }
+  })
+  const measure = () =>
+    page.evaluate(() => {
+      const out: string[] = []
+      const layer = document.querySelector('section.page-layer.is-top')
+      const body = layer?.querySelector<HTMLElement>('.page-body')
+      if (body && body.scrollWidth > body.clientWidth + 1) out.push(`scrolls sideways by ${body.scrollWidth - body.clientWidth} px`)
+      interface Piece { text: string; box: { left: number; right: number; top: number; bottom: number }; node: Text; layer: Element }
+      const pieces: Piece[] = []
+      const label = (text: string) => `"${text.slice(0, 12)}"`
+      for (const root of document.querySelectorAll('section.page-layer.is-top, .tab-bar, [role="dialog"]')) {
+        const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+        for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+          const text = node.data.trim()
+          const parent = node.parentElement
+          if (!text || !parent || parent.closest('[aria-hidden="true"]') || getComputedStyle(parent).visibility === 'hidden') continue
+          const em = parseFloat(getComputedStyle(parent).fontSize)
+          const range = document.createRange()
+          range.selectNodeContents(node)
+          for (const rect of range.getClientRects()) {
+            if (rect.width === 0 || rect.height === 0) continue
+            // The glyphs' em box, not the taller line the font could draw.
+            const middle = (rect.top + rect.bottom) / 2
+            let box = { left: rect.left, right: rect.right, top: middle - em / 2, bottom: middle + em / 2 }
+            // What the boxes around it let show: an ellipsis may shorten a line, nothing may cut
+            // text off where the member cannot scroll to it.
+            // Past a box that scrolls that way, the member can bring the text into view.
+            let reachX = false
+            let reachY = false
+            for (let up: Element | null = parent; up && up !== root.parentElement; up = up.parentElement) {
+              const style = getComputedStyle(up)
+              const scrollsX = style.overflowX === 'auto' || style.overflowX === 'scroll'
+              const scrollsY = style.overflowY === 'auto' || style.overflowY === 'scroll'
+              const clipsX = !reachX && !scrollsX && style.overflowX !== 'visible'
+              const clipsY = !reachY && !scrollsY && style.overflowY !== 'visible'
+              reachX ||= scrollsX
+              reachY ||= scrollsY
+              if (!clipsX && !clipsY) continue
+              const edge = up.getBoundingClientRect()
+              const outX = box.left < edge.left - 1 || box.right > edge.right + 1
+              const outY = box.top < edge.top - 1 || box.bottom > edge.bottom + 1
+              if ((clipsX && outX && style.textOverflow !== 'ellipsis') || (clipsY && outY)) {
+                out.push(`${label(text)} is cut off by .${[...up.classList].join('.')}`)
+                break
+              }
+              box = { left: Math.max(box.left, edge.left), right: Math.min(box.right, edge.right), top: box.top, bottom: box.bottom }
+            }
+            pieces.push({ text, box, node, layer: root })
+          }
+        }
+      }
+      for (let i = 0; i < pieces.length; i++) {
+        for (let j = i + 1; j < pieces.length; j++) {
+          const [p, q] = [pieces[i], pieces[j]]
+          // A dialog lies over its page; that is no overlap.
+          if (p.node === q.node || (p.layer !== q.layer && (p.layer.matches('[role="dialog"]') || q.layer.matches('[role="dialog"]')))) continue
+          const w = Math.min(p.box.right, q.box.right) - Math.max(p.box.left, q.box.left)
+          const h = Math.min(p.box.bottom, q.box.bottom) - Math.max(p.box.top, q.box.top)
+          if (w > 1 && h > 1) out.push(`${label(p.text)} overlaps ${label(q.text)}`)
+        }
+      }
+      return [...new Set(out)]
+    })
+  const scrollAll = (to: 'top' | 'end') =>
+    page.evaluate((where) => {
+      for (const el of document.querySelectorAll<HTMLElement>('section.page-layer.is-top .page-body, section.page-layer.is-top .scroll-view')) {
+        el.scrollTop = where === 'top' ? 0 : el.scrollHeight
+      }
+    }, to)
+  // Text may pass under a bar that stays put while the page scrolls, as long as it comes
+  // clear at the other end: only what overlaps at both ends counts.
+  await scrollAll('end')
+  const atEnd = new Set(await measure())
+  await scrollAll('top')
+  const faults = (await measure()).filter((fault) => atEnd.has(fault) || !fault.includes(' overlaps '))
+  await page.evaluate(() => {
+    const saved = (window as unknown as { __savedText: { el: HTMLElement; fontSize: string; lineHeight: string }[] }).__savedText
+    for (const { el, fontSize, lineHeight } of saved) {
+      el.style.fontSize = fontSize
+      el.style.lineHeight = lineHeight
+    }
+  })
+  return faults
+}

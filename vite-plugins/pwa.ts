@@ -67,7 +67,7 @@ export function pwa() {
             // The player asks for byte ranges; the worker fetches and keeps the whole clip and
             // answers later ranges from it, offline too.
             rangeRequests: true,
-            plugins: [{ requestWillFetch: async ({ request }) => new Request(request.url, { credentials: request.credentials, mode: request.mode === 'navigate' ? 'same-origin' : request.mode }) }],
+            plugins: [{ requestWillFetch: ({ request }) => Promise.resolve(new Request(request.url, { credentials: request.credentials, mode: request.mode === 'navigate' ? 'same-origin' : request.mode })) }],
           },
         },
       ],
