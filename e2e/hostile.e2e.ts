@@ -189,7 +189,7 @@ let samples: Samples
 let member: Member
 
 async function serviceSession(account: Member) {
-  let sign = (await callService('User/Login', account)).sigin
+  let sign = (await callService('User/Login', { phone: account.phone, password: account.password })).sigin
   return async (path: string, params: Record<string, string> = {}) => {
     const reply = await callService(path, params, sign)
     sign = reply.sigin
@@ -243,7 +243,7 @@ const oneWord = () => {
 }
 
 /** Starts the day's study from the study tab with a hostile reply, then goes on to `then`. */
-const fromStudyStart = (screen: string, then: (page: Page) => Promise<void>): Target => ({
+const fromStudyStart = (screen: string, then: (phone: Phone) => Promise<void>): Target => ({
   screen,
   ops: ['Word/StartStudy'],
   sample: () => samples.study,
@@ -255,7 +255,7 @@ const fromStudyStart = (screen: string, then: (page: Page) => Promise<void>): Ta
     await hit
     await quiet(phone)
     if ((await phone.page.evaluate(() => document.querySelector('section.page-layer.is-top')?.getAttribute('data-route'))) === '/pages/wordList/index') {
-      await then(page)
+      await then(phone)
     }
   },
 })
@@ -383,11 +383,11 @@ const signedInTargets: Target[] = [
   },
   loadTarget('study home', STUDY, ['UserInfo/GetUserInfo'], () => samples.record),
   fromStudyStart('word list', () => Promise.resolve()),
-  fromStudyStart('explanation', async (page) => {
+  fromStudyStart('explanation', async ({ page }) => {
     await top(page).locator('.word-btn.is-quiet').click()
     await waitForPage(page, '/pages/wordExplain/index')
   }),
-  fromStudyStart('word test', async (page) => void (await fresh({ page } as Phone, '/pages/wordTest/index'))),
+  fromStudyStart('word test', async (phone) => void (await fresh(phone, '/pages/wordTest/index'))),
   {
     screen: 'word test, reporting a word',
     ops: ['Word/SubmitWord'],
