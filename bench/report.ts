@@ -14,3 +14,19 @@ export function median(values: number[]): number {
 export const ms = (value: number): string => `${Math.round(value)} ms`
 export const kB = (bytes: number): string => `${(bytes / 1000).toFixed(1)} kB`
 export const ratio = (value: number): string => `${value.toFixed(2)}×`
+
+/** Prints the sections as one table: figure, value, goal and whether it was met. */
+export function printTable(sections: BenchSection[]): void {
+  const rows: Array<[string, string, string, string]> = [['figure', 'value', 'goal', 'met']]
+  const mark = (row: BenchRow) => (row.met === undefined ? '' : row.met ? 'yes' : 'NO')
+  for (const section of sections) {
+    rows.push([`## ${section.title}`, '', '', ''])
+    for (const row of section.rows) rows.push([row.figure, row.value, row.goal ?? '', mark(row)])
+  }
+  // A long value (a list of files, an error) runs past its column rather than widening it.
+  const widths = [0, 1, 2, 3].map((i) => Math.min(48, Math.max(...rows.filter((r) => !r[0].startsWith('## ')).map((r) => r[i].length))))
+  for (const row of rows) {
+    if (row[0].startsWith('## ')) console.log(`\n${row[0].slice(3)}`)
+    else console.log(row.map((cell, i) => cell.padEnd(widths[i])).join('  ').trimEnd())
+  }
+}

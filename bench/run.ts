@@ -5,27 +5,13 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { coldStartSection } from './coldStart'
 import { closeBenchApp } from './mobile'
+import { printTable, type BenchSection } from './report'
+import { serviceSection } from './service'
 import { workerSection } from './worker'
-import type { BenchRow, BenchSection } from './report'
 
-const SECTIONS: Array<() => Promise<BenchSection>> = [coldStartSection, workerSection]
+const SECTIONS: Array<() => Promise<BenchSection>> = [coldStartSection, workerSection, serviceSection]
 
 const RESULTS = join(import.meta.dirname, 'results')
-
-function printTable(sections: BenchSection[]): void {
-  const rows: Array<[string, string, string, string]> = [['figure', 'value', 'goal', 'met']]
-  const mark = (row: BenchRow) => (row.met === undefined ? '' : row.met ? 'yes' : 'NO')
-  for (const section of sections) {
-    rows.push([`## ${section.title}`, '', '', ''])
-    for (const row of section.rows) rows.push([row.figure, row.value, row.goal ?? '', mark(row)])
-  }
-  // A long value (a list of files, an error) runs past its column rather than widening it.
-  const widths = [0, 1, 2, 3].map((i) => Math.min(48, Math.max(...rows.filter((r) => !r[0].startsWith('## ')).map((r) => r[i].length))))
-  for (const row of rows) {
-    if (row[0].startsWith('## ')) console.log(`\n${row[0].slice(3)}`)
-    else console.log(row.map((cell, i) => cell.padEnd(widths[i])).join('  ').trimEnd())
-  }
-}
 
 async function main(): Promise<void> {
   // `tsx bench/run.ts cold` runs only the sections whose function name has "cold" in it.

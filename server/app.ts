@@ -8,6 +8,8 @@ import { Attempts, DEFAULT_ATTEMPT_LIMITS, type AttemptLimits } from './attempts
 import { systemClock, type Clock } from './clock'
 import { loadContent } from './content'
 import { openDatabase } from './db'
+import { WriteBatch } from './db/batch'
+import { startCheckpoints } from './db/checkpoints'
 import { API_PREFIX, handleApi } from './http/api'
 import { NOT_BUILT_PAGE, compressReply, notFound, resolveInside, serveFile } from './http/static'
 import type { Services } from './ops/types'
@@ -61,14 +63,17 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   try {
     const content = loadContent(db, options.seedDir ?? join(SERVER_DIR, 'seed'), log)
     await seedDemo(db, clock())
+    const writes = new WriteBatch(db)
     const svc: Services = {
       db,
+      writes,
       clock,
       allBooksImg: content.allBooksImg,
       sessions: new Sessions(db, {
         clock,
         idleMs: options.sessionIdleMs ?? DEFAULT_IDLE_MS,
         graceMs: options.signGraceMs ?? DEFAULT_SIGN_GRACE_MS,
+        writes,
       }),
       sms: new SmsCodes(db, {
         clock,
@@ -109,14 +114,18 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     })
     const host = address.family === 'IPv6' ? `[${address.address}]` : address.address
     const running = server as import('node:http').Server
+    const checkpoints = startCheckpoints(db)
     let closing: Promise<void> | undefined
     return {
       url: `http://${host}:${address.port}/`,
       close: () =>
         (closing ??= new Promise<void>((resolveClose) => {
           running.close(() => {
-            db.close()
-            resolveClose()
+            void checkpoints.stop().then(() => {
+              writes.flush()
+              db.close()
+              resolveClose()
+            })
           })
           running.closeAllConnections()
         })),

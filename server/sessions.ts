@@ -1,16 +1,25 @@
-import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from './db'
+import { hash, randomBytes } from 'node:crypto'
+import { statement, type Db } from './db'
+import type { WriteBatch } from './db/batch'
 import type { Clock } from './clock'
 
 // A session is reached through signs. Every reply hands out a fresh sign; a sign that has
 // been used stays valid for a grace window, and so do all older signs of the session, so
 // that overlapping calls made with the same or an earlier sign, and replies that arrive out
 // of order, keep the client signed in. Only hashes of signs are stored.
+//
+// A sign retires a grace window after the first use of it or of any newer sign. Rather than
+// stamping every older sign on each use, only the use of a sign newer than every used one
+// is recorded, as that sign's retire_at; since such uses come in time order, the retire time
+// of any sign is the stamp of the first stamped sign at or after it. So a request reads one
+// index entry and writes one stamp, whatever the number of signs still in their window.
 
 export interface SessionOptions {
   idleMs: number
   graceMs: number
   clock: Clock
+  /** Every request writes its session; those writes share the commit of their turn. */
+  writes: WriteBatch
 }
 
 export type SignState =
@@ -21,33 +30,95 @@ export type SignState =
 
 const MAX_SIGN_LENGTH = 200
 
+const SIGN_BYTES = 32
+const SIGNS_PER_DRAW = 256
+
 function hashSign(sign: string): string {
-  return createHash('sha256').update(sign).digest('base64url')
+  return hash('sha256', sign, 'base64url')
 }
 
+// Signs are cut from a block of random bytes drawn for many signs at once, since under load
+// one call to the system's generator per sign took a good part of a rotation. No byte is
+// used twice.
+let randomPool = Buffer.alloc(0)
+let poolOffset = 0
+
 function newSign(): string {
-  return randomBytes(32).toString('base64url')
+  if (poolOffset + SIGN_BYTES > randomPool.length) {
+    randomPool = randomBytes(SIGN_BYTES * SIGNS_PER_DRAW)
+    poolOffset = 0
+  }
+  const sign = randomPool.toString('base64url', poolOffset, poolOffset + SIGN_BYTES)
+  poolOffset += SIGN_BYTES
+  return sign
+}
+
+const findSign = statement(
+  `SELECT s.session_id AS sessionId, s.seq, x.user_id AS userId, x.last_seen_at AS lastSeen,
+     (SELECT r.retire_at FROM signs r
+      WHERE r.session_id = s.session_id AND r.seq >= s.seq AND r.retire_at IS NOT NULL
+      ORDER BY r.seq LIMIT 1) AS retireAt
+   FROM signs s JOIN sessions x ON x.id = s.session_id WHERE s.hash = ?`,
+)
+const dropIdleSessions = statement('DELETE FROM sessions WHERE last_seen_at < ?')
+const addSession = statement('INSERT INTO sessions (user_id, created_at, last_seen_at) VALUES (?, ?, ?)')
+const addSign = statement('INSERT INTO signs (hash, session_id, seq) VALUES (?, ?, ?)')
+const touchSession = statement(
+  'UPDATE sessions SET last_seen_at = ?, sign_seq = sign_seq + 1 WHERE id = ? RETURNING sign_seq AS seq',
+)
+// Only the use of a sign newer than every used one starts a window; a repeated or older
+// use changes nothing, since its window is already counting down.
+const startWindow = statement(
+  `UPDATE signs SET retire_at = @until
+   WHERE session_id = @session AND seq = @seq AND retire_at IS NULL
+     AND NOT EXISTS (SELECT 1 FROM signs WHERE session_id = @session AND seq > @seq AND retire_at IS NOT NULL)`,
+)
+// Every sign up to the newest stamp that has run out is retired; each sign is deleted once.
+const dropRetired = statement(
+  `DELETE FROM signs WHERE session_id = @session AND seq <= (
+     SELECT seq FROM signs WHERE session_id = @session AND retire_at <= @now
+     ORDER BY retire_at DESC, seq DESC LIMIT 1)`,
+)
+const endSession = statement('DELETE FROM sessions WHERE id = ?')
+const endMemberSessions = statement('DELETE FROM sessions WHERE user_id = ? AND id IS NOT ?')
+
+interface SignRow {
+  sessionId: number
+  seq: number
+  retireAt: number | null
+  userId: number
+  lastSeen: number
 }
 
 export class Sessions {
+  private readonly openTx: (userId: number, hash: string, now: number) => void
+  private readonly rotateTx: (used: { sessionId: number; seq: number }, hash: string, now: number) => boolean
+
   constructor(
     private readonly db: Db,
     private readonly options: SessionOptions,
-  ) {}
+  ) {
+    this.openTx = db.transaction((userId: number, hash: string, now: number) => {
+      dropIdleSessions(db).run(now - options.idleMs)
+      const { lastInsertRowid } = addSession(db).run(userId, now, now)
+      addSign(db).run(hash, lastInsertRowid, 1)
+    })
+    this.rotateTx = db.transaction((used: { sessionId: number; seq: number }, hash: string, now: number) => {
+      const session = touchSession(db).get(now, used.sessionId) as { seq: number } | undefined
+      if (!session) return false
+      startWindow(db).run({ until: now + options.graceMs, session: used.sessionId, seq: used.seq })
+      dropRetired(db).run({ session: used.sessionId, now })
+      addSign(db).run(hash, used.sessionId, session.seq)
+      return true
+    })
+  }
 
   /** What a sign sent with a request stands for. An idle session is ended on the spot. */
   resolve(sign: string): SignState {
     if (!sign) return { kind: 'none' }
     if (sign.length > MAX_SIGN_LENGTH) return { kind: 'unknown' }
     const now = this.options.clock()
-    const row = this.db
-      .prepare(
-        `SELECT s.session_id AS sessionId, s.seq, s.retire_at AS retireAt, x.user_id AS userId, x.last_seen_at AS lastSeen
-         FROM signs s JOIN sessions x ON x.id = s.session_id WHERE s.hash = ?`,
-      )
-      .get(hashSign(sign)) as
-      | { sessionId: number; seq: number; retireAt: number | null; userId: number; lastSeen: number }
-      | undefined
+    const row = findSign(this.db).get(hashSign(sign)) as SignRow | undefined
     if (!row || (row.retireAt !== null && row.retireAt <= now)) return { kind: 'unknown' }
     if (now - row.lastSeen > this.options.idleMs) {
       this.end(row.sessionId)
@@ -58,51 +129,29 @@ export class Sessions {
 
   /** Starts a session for a member and answers its first sign. */
   open(userId: number): string {
-    const now = this.options.clock()
     const sign = newSign()
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM sessions WHERE last_seen_at < ?').run(now - this.options.idleMs)
-      const { lastInsertRowid } = this.db
-        .prepare('INSERT INTO sessions (user_id, created_at, last_seen_at) VALUES (?, ?, ?)')
-        .run(userId, now, now)
-      this.db.prepare('INSERT INTO signs (hash, session_id, seq) VALUES (?, ?, 1)').run(hashSign(sign), lastInsertRowid)
-    })()
+    this.options.writes.enter()
+    this.openTx(userId, hashSign(sign), this.options.clock())
     return sign
   }
 
   /**
-   * The next sign of a session whose sign `used` came with a request. The used sign and all
+   * The next sign of a session whose sign `used` came with a request; the used sign and all
    * older ones retire after the grace window. Answers "" when the session is gone meanwhile.
    */
   rotate(used: { sessionId: number; seq: number }): string {
-    const now = this.options.clock()
     const sign = newSign()
-    const issued = this.db.transaction(() => {
-      const session = this.db
-        .prepare('UPDATE sessions SET last_seen_at = ?, sign_seq = sign_seq + 1 WHERE id = ? RETURNING sign_seq AS seq')
-        .get(now, used.sessionId) as { seq: number } | undefined
-      if (!session) return false
-      this.db
-        .prepare(
-          `UPDATE signs SET retire_at = MIN(COALESCE(retire_at, @until), @until)
-           WHERE session_id = @session AND seq <= @seq`,
-        )
-        .run({ until: now + this.options.graceMs, session: used.sessionId, seq: used.seq })
-      this.db.prepare('DELETE FROM signs WHERE session_id = ? AND retire_at <= ?').run(used.sessionId, now)
-      this.db
-        .prepare('INSERT INTO signs (hash, session_id, seq) VALUES (?, ?, ?)')
-        .run(hashSign(sign), used.sessionId, session.seq)
-      return true
-    })()
-    return issued ? sign : ''
+    this.options.writes.enter()
+    return this.rotateTx(used, hashSign(sign), this.options.clock()) ? sign : ''
   }
 
   end(sessionId: number): void {
-    this.db.prepare('DELETE FROM sessions WHERE id = ?').run(sessionId)
+    this.options.writes.enter()
+    endSession(this.db).run(sessionId)
   }
 
   /** Ends every session of a member but `keep` (when it is one of theirs). */
   endMemberSessions(userId: number, keep: number | null): void {
-    this.db.prepare('DELETE FROM sessions WHERE user_id = ? AND id IS NOT ?').run(userId, keep)
+    endMemberSessions(this.db).run(userId, keep)
   }
 }

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Db } from './db'
+import { statement, type Db } from './db'
 import type { Clock } from './clock'
 import { refuse } from './http/envelope'
 
@@ -27,6 +27,20 @@ export interface SmsOptions {
   testCode?: string
 }
 
+const lastSend = statement('SELECT MAX(sent_at) AS at FROM sms_codes WHERE phone = ?')
+const saveCode = statement(
+  `INSERT INTO sms_codes (phone, purpose, salt, code_hash, sent_at, expires_at, failures)
+   VALUES (@phone, @purpose, @salt, @hash, @now, @expires, 0)
+   ON CONFLICT (phone, purpose) DO UPDATE SET
+     salt = excluded.salt, code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+     expires_at = excluded.expires_at, failures = 0`,
+)
+const liveCode = statement(
+  'SELECT salt, code_hash AS hash, expires_at AS expires, failures FROM sms_codes WHERE phone = ? AND purpose = ?',
+)
+const countFailure = statement('UPDATE sms_codes SET failures = failures + 1 WHERE phone = ? AND purpose = ?')
+const setFailures = statement('UPDATE sms_codes SET failures = ? WHERE phone = ? AND purpose = ?')
+
 function digest(salt: string, code: string): Buffer {
   return createHash('sha256').update(salt).update(code).digest()
 }
@@ -40,24 +54,14 @@ export class SmsCodes {
   /** Makes, stores and sends a fresh code; refuses a second send within the interval. */
   send(phone: string, purpose: SmsPurpose): void {
     const now = this.options.clock()
-    const last = this.db.prepare('SELECT MAX(sent_at) AS at FROM sms_codes WHERE phone = ?').get(phone) as {
-      at: number | null
-    }
+    const last = lastSend(this.db).get(phone) as { at: number | null }
     if (last.at !== null && now - last.at < RESEND_INTERVAL_MS) {
       const wait = Math.ceil((RESEND_INTERVAL_MS - (now - last.at)) / 1000)
       refuse(`验证码发送过于频繁，请${wait}秒后再试`)
     }
     const code = String(randomInt(0, 10000)).padStart(4, '0')
     const salt = randomBytes(16).toString('base64')
-    this.db
-      .prepare(
-        `INSERT INTO sms_codes (phone, purpose, salt, code_hash, sent_at, expires_at, failures)
-         VALUES (@phone, @purpose, @salt, @hash, @now, @expires, 0)
-         ON CONFLICT (phone, purpose) DO UPDATE SET
-           salt = excluded.salt, code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-           expires_at = excluded.expires_at, failures = 0`,
-      )
-      .run({ phone, purpose, salt, hash: digest(salt, code).toString('base64'), now, expires: now + CODE_TTL_MS })
+    saveCode(this.db).run({ phone, purpose, salt, hash: digest(salt, code).toString('base64'), now, expires: now + CODE_TTL_MS })
     this.options.sender(phone, code, purpose)
   }
 
@@ -67,21 +71,17 @@ export class SmsCodes {
    */
   verify(phone: string, purpose: SmsPurpose, code: string): void {
     if (this.options.testCode && code === this.options.testCode) return
-    const row = this.db
-      .prepare('SELECT salt, code_hash AS hash, expires_at AS expires, failures FROM sms_codes WHERE phone = ? AND purpose = ?')
-      .get(phone, purpose) as { salt: string; hash: string; expires: number; failures: number } | undefined
+    const row = liveCode(this.db).get(phone, purpose) as { salt: string; hash: string; expires: number; failures: number } | undefined
     if (!row || row.failures >= MAX_FAILURES) refuse('请先获取验证码')
     if (this.options.clock() > row.expires) refuse('验证码已过期，请重新获取')
     if (!timingSafeEqual(digest(row.salt, code), Buffer.from(row.hash, 'base64'))) {
-      this.db.prepare('UPDATE sms_codes SET failures = failures + 1 WHERE phone = ? AND purpose = ?').run(phone, purpose)
+      countFailure(this.db).run(phone, purpose)
       refuse(row.failures + 1 >= MAX_FAILURES ? '验证码错误次数过多，请重新获取' : '验证码错误')
     }
   }
 
   /** A code serves once: used up by the change it allowed. Keeps the send time for the interval. */
   consume(phone: string, purpose: SmsPurpose): void {
-    this.db
-      .prepare('UPDATE sms_codes SET failures = ? WHERE phone = ? AND purpose = ?')
-      .run(MAX_FAILURES, phone, purpose)
+    setFailures(this.db).run(MAX_FAILURES, phone, purpose)
   }
 }

@@ -1,5 +1,5 @@
 import { isPhone } from '../src/checks/rules'
-import type { Db } from './db'
+import { statement, type Db } from './db'
 import { money } from './clock'
 import { refuse } from './http/envelope'
 import type { Services } from './ops/types'
@@ -25,16 +25,19 @@ interface UserRow {
   cs_total_cents: number
 }
 
+const selectStudyCounts = statement(
+  'SELECT COUNT(*) AS wordNum, COUNT(DISTINCT day) AS dayNum FROM learned_words WHERE user_id = ?',
+)
+const selectUser = statement('SELECT * FROM users WHERE id = ?')
+
 /** Words learned, and the China days on which at least one was learned. */
 export function studyCounts(db: Db, userId: number): { wordNum: number; dayNum: number } {
-  return db
-    .prepare('SELECT COUNT(*) AS wordNum, COUNT(DISTINCT day) AS dayNum FROM learned_words WHERE user_id = ?')
-    .get(userId) as { wordNum: number; dayNum: number }
+  return selectStudyCounts(db).get(userId) as { wordNum: number; dayNum: number }
 }
 
 /** The user record as the client keeps it. `origin` is the address the client reached us at. */
 export function userRecord(db: Db, userId: number, origin: string): Record<string, unknown> {
-  const row = db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined
+  const row = selectUser(db).get(userId) as UserRow | undefined
   if (!row) throw new Error(`no member ${userId}`)
   const study = studyCounts(db, userId)
   return {
@@ -65,20 +68,26 @@ export interface Credentials {
 }
 
 const CREDENTIALS = 'SELECT id, password_hash, pay_password_hash FROM users WHERE'
+const credentialsById = statement(`${CREDENTIALS} id = ?`)
+const credentialsByPhone = statement(`${CREDENTIALS} phone = ?`)
+const addMember = statement(
+  `INSERT INTO users (phone, password_hash, pay_password_hash, referrer_id, created_at)
+   VALUES (?, ?, ?, ?, ?)`,
+)
 
 /** A member by mobile number or member ID, as typed into the sign-in and referrer fields. */
 export function findMember(db: Db, phoneOrId: string): Credentials | undefined {
   if (isPhone(phoneOrId)) return findByPhone(db, phoneOrId)
-  if (/^[1-9][0-9]{0,9}$/.test(phoneOrId)) return db.prepare(`${CREDENTIALS} id = ?`).get(Number(phoneOrId)) as Credentials | undefined
+  if (/^[1-9][0-9]{0,9}$/.test(phoneOrId)) return credentialsById(db).get(Number(phoneOrId)) as Credentials | undefined
   return undefined
 }
 
 export function findByPhone(db: Db, phone: string): Credentials | undefined {
-  return db.prepare(`${CREDENTIALS} phone = ?`).get(phone) as Credentials | undefined
+  return credentialsByPhone(db).get(phone) as Credentials | undefined
 }
 
 export function credentials(db: Db, userId: number): Credentials {
-  return db.prepare(`${CREDENTIALS} id = ?`).get(userId) as Credentials
+  return credentialsById(db).get(userId) as Credentials
 }
 
 /**
@@ -110,10 +119,7 @@ export interface NewMember {
 /** Adds a member; answers false when the number is taken (also by a request racing this one). */
 export function insertMember(db: Db, m: NewMember): boolean {
   try {
-    db.prepare(
-      `INSERT INTO users (phone, password_hash, pay_password_hash, referrer_id, created_at)
-       VALUES (?, ?, ?, ?, ?)`,
-    ).run(m.phone, m.passwordHash, m.payPasswordHash, m.referrerId, m.now)
+    addMember(db).run(m.phone, m.passwordHash, m.payPasswordHash, m.referrerId, m.now)
     return true
   } catch (error) {
     if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false

@@ -7,6 +7,23 @@ export type Db = Database.Database
 
 export const DB_FILE = 'vantelo.db'
 
+/**
+ * A statement prepared once per database instead of on every call: declare it once,
+ * `const byId = statement('SELECT … WHERE id = ?')`, and run it as `byId(db).get(id)`.
+ * Preparing parses and plans the SQL, which costs more than running a small query.
+ */
+export function statement(sql: string): (db: Db) => Database.Statement {
+  const prepared = new WeakMap<Db, Database.Statement>()
+  return (db) => {
+    let found = prepared.get(db)
+    if (!found) {
+      found = db.prepare(sql)
+      prepared.set(db, found)
+    }
+    return found
+  }
+}
+
 /** Opens (creating when needed) the database in dataDir and brings its schema up to date. */
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true })

@@ -144,4 +144,13 @@ export const migrations: Migration[] = [
       CREATE INDEX market_orders_open ON market_orders(type, status, created_at);
     `,
   },
+  {
+    // Only signs whose grace window has started carry a retire_at. A sign's retire time is
+    // found by the first such sign at or after it, and run-out signs by their retire_at.
+    version: 2,
+    sql: `
+      CREATE INDEX signs_window ON signs(session_id, seq) WHERE retire_at IS NOT NULL;
+      CREATE INDEX signs_retire ON signs(session_id, retire_at, seq) WHERE retire_at IS NOT NULL;
+    `,
+  },
 ]

@@ -6,6 +6,7 @@ import { Fields } from './fields'
 
 export const API_PREFIX = '/Api/'
 const MAX_QUERY_LENGTH = 4096
+const BUSY = '服务器繁忙，请稍后重试'
 
 const SIGN_MESSAGES: Record<'none' | 'unknown' | 'expired', string> = {
   none: '请先登录',
@@ -33,6 +34,13 @@ export async function handleApi(request: Request, svc: Services, address: string
   } else if (state.kind === 'valid' && outcome.code !== CODE_EXPIRED) {
     sign = svc.sessions.rotate(state)
   }
+  try {
+    await svc.writes.settled()
+  } catch (error) {
+    // Nothing of this turn was kept, the new sign included, so the reply must not claim it.
+    console.error(`[api] ${url.pathname} not committed: ${error instanceof Error ? error.message : String(error)}`)
+    return jsonResponse(envelope(CODE_REFUSED, BUSY, null, ''), 500)
+  }
   return jsonResponse(envelope(outcome.code, outcome.msg, outcome.body, sign), outcome.status)
 }
 
@@ -58,7 +66,7 @@ async function run(request: Request, url: URL, state: SignState, svc: Services, 
     if (error instanceof Refusal) return refused(error.message, 200)
     // Never a stack trace to the client; the log gets the operation and the error's own text.
     console.error(`[api] ${url.pathname} failed: ${error instanceof Error ? error.message : String(error)}`)
-    return refused('服务器繁忙，请稍后重试', 500)
+    return refused(BUSY, 500)
   }
 }
 

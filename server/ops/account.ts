@@ -1,4 +1,5 @@
 import { checkBankNo, idCardValidate, isPhone, isSixDigits, passwordValid } from '../../src/checks/rules'
+import { statement } from '../db'
 import { refuse } from '../http/envelope'
 import type { Fields } from '../http/fields'
 import { hashSecret, verifySecret } from '../passwords'
@@ -8,6 +9,14 @@ import { member, open, type Op } from './types'
 const phoneField = (q: Fields) => q.text('phone', { label: '手机号', max: 64, required: '请输入手机号' })
 const passwordField = (q: Fields) => q.text('password', { label: '登录密码', max: 64, required: '请输入登录密码' })
 const codeField = (q: Fields) => q.text('code', { label: '验证码', max: 64, required: '请输入验证码' })
+
+const setPassword = statement('UPDATE users SET password_hash = ? WHERE id = ?')
+// Only while none is set, so that of two racing first settings one wins and the other is refused.
+const setFirstPayPassword = statement('UPDATE users SET pay_password_hash = ? WHERE id = ? AND pay_password_hash IS NULL')
+const setPayPassword = statement('UPDATE users SET pay_password_hash = ? WHERE id = ?')
+const setDetails = statement(
+  'UPDATE users SET name = ?, cardid = ?, ebankname = ?, cardno = ?, alipay = ?, weixin = ? WHERE id = ?',
+)
 
 const PASSWORD_RULE = '登录密码需要同时包含字母和数字'
 const PAY_PASSWORD_RULE = '请输入6位数字交易密码'
@@ -79,7 +88,7 @@ export const accountOps: Record<string, Op> = {
     svc.sms.verify(phone, 'reset', code)
     const passwordHash = await hashSecret(password)
     svc.db.transaction(() => {
-      svc.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, found.id)
+      setPassword(svc.db).run(passwordHash, found.id)
       svc.sms.consume(phone, 'reset')
       // Whoever knew the old password is signed out everywhere; a reset made from the
       // member's own session keeps that one.
@@ -98,9 +107,7 @@ export const accountOps: Record<string, Op> = {
     // Once set, only the change with the old password may replace it.
     if (credentials(svc.db, userId).pay_password_hash) refuse('交易密码已设置，请在安全中心修改')
     const hash = await hashSecret(payPassword)
-    const { changes } = svc.db
-      .prepare('UPDATE users SET pay_password_hash = ? WHERE id = ? AND pay_password_hash IS NULL')
-      .run(hash, userId)
+    const { changes } = setFirstPayPassword(svc.db).run(hash, userId)
     if (changes === 0) refuse('交易密码已设置，请在安全中心修改')
     return { body: userRecord(svc.db, userId, origin), msg: '设置成功' }
   }),
@@ -111,7 +118,7 @@ export const accountOps: Record<string, Op> = {
     if (!isSixDigits(newPassword)) refuse('请输入6位数字密码')
     await checkPayPassword(svc, { userId, address }, oldPassword, '旧交易密码错误')
     const hash = await hashSecret(newPassword)
-    svc.db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hash, userId)
+    setPayPassword(svc.db).run(hash, userId)
     return { msg: '修改成功' }
   }),
 
@@ -130,9 +137,7 @@ export const accountOps: Record<string, Op> = {
     const weixin = field('weixin', '微信号', 20)
     if (!idCardValidate(cardid, new Date(svc.clock()))) refuse('身份证号格式错误')
     if (!checkBankNo(cardno)) refuse('银行卡号格式错误')
-    svc.db
-      .prepare('UPDATE users SET name = ?, cardid = ?, ebankname = ?, cardno = ?, alipay = ?, weixin = ? WHERE id = ?')
-      .run(name, cardid, ebankname, cardno, alipay, weixin, userId)
+    setDetails(svc.db).run(name, cardid, ebankname, cardno, alipay, weixin, userId)
     return { body: userRecord(svc.db, userId, origin), msg: '保存成功' }
   }),
 

@@ -1,5 +1,6 @@
 import { isSixDigits } from '../../src/checks/rules'
 import { money } from '../clock'
+import { statement } from '../db'
 import { refuse } from '../http/envelope'
 import type { Fields } from '../http/fields'
 import { pageOf, readPage } from '../paging'
@@ -18,6 +19,29 @@ export const PACKAGE_AMOUNTS: Record<number, readonly number[]> = { 0: [3, 5, 10
 /** Rows per page of the order list, whose client sends no page size. */
 export const ORDER_PAGE_SIZE = 10
 
+const soldTotals = statement(
+  "SELECT COALESCE(SUM(amount), 0) AS amount, COALESCE(SUM(total_cents), 0) AS cents FROM market_orders WHERE status = 'sold'",
+)
+const addOrder = statement('INSERT INTO market_orders (user_id, type, amount, total_cents, created_at) VALUES (?, ?, ?, ?, ?)')
+const countOpen = statement("SELECT COUNT(*) AS n FROM market_orders WHERE type = ? AND status = 'open'")
+const openPage = statement(
+  `SELECT id, amount, total_cents FROM market_orders WHERE type = ? AND status = 'open'
+   ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+)
+const selectOrder = statement('SELECT id, user_id, amount, status FROM market_orders WHERE id = ?')
+const takeOrder = statement(
+  "UPDATE market_orders SET status = 'sold', seller_id = ?, sold_at = ? WHERE id = ? AND status = 'open'",
+)
+const spendQuota = statement(
+  'UPDATE users SET cs_total_cents = cs_total_cents - @cents WHERE id = @id AND cs_total_cents >= @cents',
+)
+
+interface OrderRow {
+  id: number
+  amount: number
+  total_cents: number
+}
+
 function packageType(q: Fields): 0 | 1 {
   const type = q.text('Ttype', { label: '套餐类型', max: 8, required: '请选择套餐类型' })
   if (type !== '0' && type !== '1') refuse('套餐类型不正确')
@@ -26,9 +50,7 @@ function packageType(q: Fields): 0 | 1 {
 
 export const marketOps: Record<string, Op> = {
   'Market/GetTransferConfig': member(({ svc }) => {
-    const sold = svc.db
-      .prepare("SELECT COALESCE(SUM(amount), 0) AS amount, COALESCE(SUM(total_cents), 0) AS cents FROM market_orders WHERE status = 'sold'")
-      .get() as { amount: number; cents: number }
+    const sold = soldTotals(svc.db).get() as { amount: number; cents: number }
     return { body: { price: money(PRICE_CENTS), num: PRICE_CHANGE, amount: sold.amount, sumprice: money(sold.cents) } }
   }),
 
@@ -37,28 +59,21 @@ export const marketOps: Record<string, Op> = {
     const type = packageType(q)
     const amount = Number(text)
     if (!/^[0-9]+$/.test(text) || !PACKAGE_AMOUNTS[type].includes(amount)) refuse('数量不在可选范围内')
-    svc.db
-      .prepare('INSERT INTO market_orders (user_id, type, amount, total_cents, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(userId, type, amount, amount * PRICE_CENTS, svc.clock())
+    addOrder(svc.db).run(userId, type, amount, amount * PRICE_CENTS, svc.clock())
     return { msg: '提交成功' }
   }),
 
   'Market/GetNewHandTran': member(({ q, svc }) => {
     const page = readPage(q, 'pageno')
     const type = packageType(q)
-    const { n } = svc.db
-      .prepare("SELECT COUNT(*) AS n FROM market_orders WHERE type = ? AND status = 'open'")
-      .get(type) as { n: number }
+    const { n } = countOpen(svc.db).get(type) as { n: number }
     return {
       body: pageOf(n, { page, size: ORDER_PAGE_SIZE }, (limit, offset) =>
-        (
-          svc.db
-            .prepare(
-              `SELECT id, amount, total_cents FROM market_orders WHERE type = ? AND status = 'open'
-               ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-            )
-            .all(type, limit, offset) as Array<{ id: number; amount: number; total_cents: number }>
-        ).map((row) => ({ id: String(row.id), amount: row.amount, total: money(row.total_cents) })),
+        (openPage(svc.db).all(type, limit, offset) as OrderRow[]).map((row) => ({
+          id: String(row.id),
+          amount: row.amount,
+          total: money(row.total_cents),
+        })),
       ),
     }
   }),
@@ -69,7 +84,7 @@ export const marketOps: Record<string, Op> = {
     if (!isSixDigits(payPassword)) refuse('请输入6位数字交易密码')
     await checkPayPassword(svc, { userId, address }, payPassword, '交易密码错误')
     const order = /^[1-9][0-9]{0,15}$/.test(orderText)
-      ? (svc.db.prepare('SELECT id, user_id, amount, status FROM market_orders WHERE id = ?').get(Number(orderText)) as
+      ? (selectOrder(svc.db).get(Number(orderText)) as
           | { id: number; user_id: number; amount: number; status: string }
           | undefined)
       : undefined
@@ -78,13 +93,9 @@ export const marketOps: Record<string, Op> = {
     if (order.status !== 'open') refuse('订单已成交')
     // A refusal inside the transaction rolls back what it already changed.
     svc.db.transaction(() => {
-      const taken = svc.db
-        .prepare("UPDATE market_orders SET status = 'sold', seller_id = ?, sold_at = ? WHERE id = ? AND status = 'open'")
-        .run(userId, svc.clock(), order.id).changes
+      const taken = takeOrder(svc.db).run(userId, svc.clock(), order.id).changes
       if (taken === 0) refuse('订单已成交')
-      const quota = svc.db
-        .prepare('UPDATE users SET cs_total_cents = cs_total_cents - @cents WHERE id = @id AND cs_total_cents >= @cents')
-        .run({ cents: order.amount * 100, id: userId }).changes
+      const quota = spendQuota(svc.db).run({ cents: order.amount * 100, id: userId }).changes
       if (quota === 0) refuse('可售额度不足')
     })()
     return { msg: '出售成功' }

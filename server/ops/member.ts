@@ -1,6 +1,6 @@
 import { isDigits } from '../../src/checks/rules'
 import { chinaDateTime, money } from '../clock'
-import type { Db } from '../db'
+import { statement, type Db } from '../db'
 import { refuse } from '../http/envelope'
 import { pageOf, readPageRequest } from '../paging'
 import { member, type Op } from './types'
@@ -8,16 +8,30 @@ import { member, type Op } from './types'
 // A quantity has at most 15 digits (the client's input limit), so it is exact as a number.
 const MAX_QUANTITY_DIGITS = 15
 
+const countDownline = statement(
+  `WITH RECURSIVE down(id) AS (
+     SELECT id FROM users WHERE referrer_id = ?
+     UNION ALL SELECT u.id FROM users u JOIN down d ON u.referrer_id = d.id
+   ) SELECT COUNT(*) AS n FROM down`,
+)
+const selectBalance = statement('SELECT total_cents FROM users WHERE id = ?')
+const moveToChain = statement('UPDATE users SET total_cents = total_cents - ?, amount_cents = amount_cents + ? WHERE id = ?')
+const addChainRecord = statement('INSERT INTO amount_records (user_id, plan_cents, created_at) VALUES (?, ?, ?)')
+const selectHoldings = statement('SELECT amount_cents, total_cents FROM users WHERE id = ?')
+const countTeam = statement('SELECT COUNT(*) AS n FROM users WHERE referrer_id = ?')
+const teamPage = statement(
+  `SELECT id, phone, integral FROM users WHERE referrer_id = ?
+   ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+)
+
+interface TeamRow {
+  id: number
+  phone: string
+  integral: number
+}
+
 function downlineSize(db: Db, userId: number): number {
-  const row = db
-    .prepare(
-      `WITH RECURSIVE down(id) AS (
-         SELECT id FROM users WHERE referrer_id = ?
-         UNION ALL SELECT u.id FROM users u JOIN down d ON u.referrer_id = d.id
-       ) SELECT COUNT(*) AS n FROM down`,
-    )
-    .get(userId) as { n: number }
-  return row.n
+  return (countDownline(db).get(userId) as { n: number }).n
 }
 
 /** A paged list of one member's records from `table`, newest first. */
@@ -27,17 +41,18 @@ function recordList(
   columns: string,
   map: (row: Record<string, number>) => Record<string, unknown>,
 ): Op {
+  const filter = `FROM ${table} WHERE user_id = ? ${where}`
+  const count = statement(`SELECT COUNT(*) AS n ${filter}`)
+  const page = statement(`SELECT ${columns}, created_at ${filter} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
   return member(({ q, svc, userId }) => {
     const request = readPageRequest(q)
-    const filter = `FROM ${table} WHERE user_id = ? ${where}`
-    const { n } = svc.db.prepare(`SELECT COUNT(*) AS n ${filter}`).get(userId) as { n: number }
+    const { n } = count(svc.db).get(userId) as { n: number }
     return {
       body: pageOf(n, request, (limit, offset) =>
-        (
-          svc.db
-            .prepare(`SELECT ${columns}, created_at ${filter} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-            .all(userId, limit, offset) as Array<Record<string, number>>
-        ).map((row) => ({ createTime: chinaDateTime(row.created_at), ...map(row) })),
+        (page(svc.db).all(userId, limit, offset) as Array<Record<string, number>>).map((row) => ({
+          createTime: chinaDateTime(row.created_at),
+          ...map(row),
+        })),
       ),
     }
   })
@@ -53,24 +68,15 @@ export const memberOps: Record<string, Op> = {
     const quantity = Number(text)
     if (quantity === 0) refuse('上链数量应大于0')
     const moved = svc.db.transaction(() => {
-      const { total_cents: balance } = svc.db.prepare('SELECT total_cents FROM users WHERE id = ?').get(userId) as {
-        total_cents: number
-      }
+      const { total_cents: balance } = selectBalance(svc.db).get(userId) as { total_cents: number }
       if (quantity > Math.floor(balance / 100)) return false
       const cents = quantity * 100
-      svc.db
-        .prepare('UPDATE users SET total_cents = total_cents - ?, amount_cents = amount_cents + ? WHERE id = ?')
-        .run(cents, cents, userId)
-      svc.db
-        .prepare('INSERT INTO amount_records (user_id, plan_cents, created_at) VALUES (?, ?, ?)')
-        .run(userId, cents, svc.clock())
+      moveToChain(svc.db).run(cents, cents, userId)
+      addChainRecord(svc.db).run(userId, cents, svc.clock())
       return true
     })()
     if (!moved) refuse('钱包余额不足')
-    const row = svc.db.prepare('SELECT amount_cents, total_cents FROM users WHERE id = ?').get(userId) as {
-      amount_cents: number
-      total_cents: number
-    }
+    const row = selectHoldings(svc.db).get(userId) as { amount_cents: number; total_cents: number }
     return { body: { amount: money(row.amount_cents), total: money(row.total_cents) }, msg: '上链成功' }
   }),
 
@@ -78,17 +84,10 @@ export const memberOps: Record<string, Op> = {
   // member's whole downline.
   'UserInfo/GetUserMyfamilyDB': member(({ q, svc, userId }) => {
     const request = readPageRequest(q)
-    const { n } = svc.db.prepare('SELECT COUNT(*) AS n FROM users WHERE referrer_id = ?').get(userId) as { n: number }
+    const { n } = countTeam(svc.db).get(userId) as { n: number }
     return {
       body: pageOf(n, request, (limit, offset) =>
-        (
-          svc.db
-            .prepare(
-              `SELECT id, phone, integral FROM users WHERE referrer_id = ?
-               ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-            )
-            .all(userId, limit, offset) as Array<{ id: number; phone: string; integral: number }>
-        ).map((row) => ({
+        (teamPage(svc.db).all(userId, limit, offset) as TeamRow[]).map((row) => ({
           phone: row.phone,
           userid: String(row.id),
           integral: row.integral,

@@ -1,5 +1,5 @@
 import { chinaDay } from '../clock'
-import type { Db } from '../db'
+import { statement, type Db } from '../db'
 import { refuse } from '../http/envelope'
 import type { Fields } from '../http/fields'
 import { studyCounts } from '../users'
@@ -55,46 +55,49 @@ function wordEntry(row: ListRow, origin: string) {
 /** One word of a study list as `startStudy` answers it. */
 export type StudyWord = ReturnType<typeof wordEntry>
 
+const anyWordOf = statement('SELECT 1 FROM words WHERE book_id = ? LIMIT 1')
+const listOfDay = statement(
+  `SELECT w.id, w.word, w.entry, w.a, w.b, w.c, w.d, w.answer,
+          EXISTS (SELECT 1 FROM learned_words l WHERE l.user_id = s.user_id AND l.word_id = w.id) AS known
+   FROM study_list s JOIN words w ON w.id = s.word_id
+   WHERE s.user_id = ? AND s.day = ? AND s.book_id = ? ORDER BY s.position`,
+)
+const nextUnlearned = statement(
+  `SELECT id FROM words w WHERE book_id = ?
+   AND NOT EXISTS (SELECT 1 FROM learned_words l WHERE l.user_id = ? AND l.word_id = w.id)
+   ORDER BY position LIMIT ?`,
+)
+const addToList = statement('INSERT INTO study_list (user_id, day, book_id, position, word_id) VALUES (?, ?, ?, ?, ?)')
+const booksWithWords = statement(
+  `SELECT b.id, b.name, c.id AS parentId, c.name AS parentName, c.img AS parentImg
+   FROM books b JOIN categories c ON c.id = b.category_id
+   WHERE EXISTS (SELECT 1 FROM words w WHERE w.book_id = b.id)
+   ORDER BY b.position`,
+)
+const chooseBook = statement('UPDATE users SET book_id = ? WHERE id = ?')
+const chosenBook = statement('SELECT book_id FROM users WHERE id = ?')
+const handedOut = statement('SELECT 1 FROM study_list WHERE user_id = ? AND word_id = ? LIMIT 1')
+const markLearned = statement('INSERT OR IGNORE INTO learned_words (user_id, word_id, day, learned_at) VALUES (?, ?, ?, ?)')
+
 function bookWithWords(db: Db, id: string): boolean {
-  return db.prepare('SELECT 1 FROM words WHERE book_id = ? LIMIT 1').get(id) !== undefined
+  return anyWordOf(db).get(id) !== undefined
 }
 
 function todaysList(db: Db, userId: number, day: string, bookId: string): ListRow[] {
-  return db
-    .prepare(
-      `SELECT w.id, w.word, w.entry, w.a, w.b, w.c, w.d, w.answer,
-              EXISTS (SELECT 1 FROM learned_words l WHERE l.user_id = s.user_id AND l.word_id = w.id) AS known
-       FROM study_list s JOIN words w ON w.id = s.word_id
-       WHERE s.user_id = ? AND s.day = ? AND s.book_id = ? ORDER BY s.position`,
-    )
-    .all(userId, day, bookId) as ListRow[]
+  return listOfDay(db).all(userId, day, bookId) as ListRow[]
 }
 
 /** Hands out today's words: the next unlearned ones of the book, in book order. */
 function makeTodaysList(db: Db, userId: number, day: string, bookId: string): void {
-  const ids = db
-    .prepare(
-      `SELECT id FROM words w WHERE book_id = ?
-       AND NOT EXISTS (SELECT 1 FROM learned_words l WHERE l.user_id = ? AND l.word_id = w.id)
-       ORDER BY position LIMIT ?`,
-    )
-    .all(bookId, userId, WORDS_PER_DAY) as Array<{ id: number }>
-  const insert = db.prepare('INSERT INTO study_list (user_id, day, book_id, position, word_id) VALUES (?, ?, ?, ?, ?)')
-  ids.forEach((row, i) => insert.run(userId, day, bookId, i + 1, row.id))
+  const ids = nextUnlearned(db).all(bookId, userId, WORDS_PER_DAY) as Array<{ id: number }>
+  ids.forEach((row, i) => addToList(db).run(userId, day, bookId, i + 1, row.id))
 }
 
 const bookId = (q: Fields) => q.text('id', { label: '词库编号', max: 32, required: '请先选择词库' })
 
 export const studyOps: Record<string, Op> = {
   'Word/Thesaurus': member(({ svc, origin }) => {
-    const list = svc.db
-      .prepare(
-        `SELECT b.id, b.name, c.id AS parentId, c.name AS parentName, c.img AS parentImg
-         FROM books b JOIN categories c ON c.id = b.category_id
-         WHERE EXISTS (SELECT 1 FROM words w WHERE w.book_id = b.id)
-         ORDER BY b.position`,
-      )
-      .all() as Array<Record<string, string>>
+    const list = booksWithWords(svc.db).all() as Array<Record<string, string>>
     return {
       body: {
         imgUrl: [{ img: absolute(origin, svc.allBooksImg) }],
@@ -106,14 +109,14 @@ export const studyOps: Record<string, Op> = {
   'Word/SetThesaurus': member(({ q, svc, userId }) => {
     const id = bookId(q)
     if (!bookWithWords(svc.db, id)) refuse('词库不存在')
-    svc.db.prepare('UPDATE users SET book_id = ? WHERE id = ?').run(id, userId)
+    chooseBook(svc.db).run(id, userId)
     return { msg: '设置成功' }
   }),
 
   'Word/StartStudy': member(({ q, svc, userId, origin }) => {
     const id = bookId(q)
     if (!bookWithWords(svc.db, id)) refuse('词库不存在')
-    const chosen = svc.db.prepare('SELECT book_id FROM users WHERE id = ?').get(userId) as { book_id: string | null }
+    const chosen = chosenBook(svc.db).get(userId) as { book_id: string | null }
     if (chosen.book_id !== id) refuse('请先选择该词库')
     const day = chinaDay(svc.clock())
     const rows = svc.db.transaction(() => {
@@ -133,12 +136,9 @@ export const studyOps: Record<string, Op> = {
     const id = q.text('id', { label: '单词编号', max: 20, required: '请提供单词编号' })
     if (!/^[1-9][0-9]{0,15}$/.test(id)) refuse('该单词不在学习列表中')
     const wordId = Number(id)
-    const handedOut = svc.db.prepare('SELECT 1 FROM study_list WHERE user_id = ? AND word_id = ? LIMIT 1').get(userId, wordId)
-    if (!handedOut) refuse('该单词不在学习列表中')
+    if (!handedOut(svc.db).get(userId, wordId)) refuse('该单词不在学习列表中')
     const now = svc.clock()
-    svc.db
-      .prepare('INSERT OR IGNORE INTO learned_words (user_id, word_id, day, learned_at) VALUES (?, ?, ?, ?)')
-      .run(userId, wordId, chinaDay(now), now)
+    markLearned(svc.db).run(userId, wordId, chinaDay(now), now)
     return { body: studyCounts(svc.db, userId), msg: '提交成功' }
   }),
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import type { WriteBatch } from '../db/batch'
 import type { Attempts } from '../attempts'
 import type { Clock } from '../clock'
 import type { Fields } from '../http/fields'
@@ -7,6 +8,8 @@ import type { SmsCodes } from '../sms'
 
 export interface Services {
   db: Db
+  /** The current turn's shared transaction; replies wait for it to be committed. */
+  writes: WriteBatch
   clock: Clock
   sessions: Sessions
   sms: SmsCodes

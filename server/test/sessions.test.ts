@@ -57,6 +57,42 @@ describe('session sign', () => {
     expect((await s.call('UserInfo/GetUserInfo', {}, second)).success).toBe(true)
   })
 
+  it('retires an older sign with the first use of a newer one, used or not, and no later use renews it', async () => {
+    const call = async (sign: string) => s.call('UserInfo/GetUserInfo', {}, sign)
+    const first = await s.login()
+    // Two calls with the same sign: `unused` is handed out first, the client goes on with `newer`.
+    const unused = (await call(first)).sigin
+    const newer = (await call(first)).sigin
+    const start = s.time.now
+    const third = (await call(newer)).sigin
+    s.time.now = start + 10_000
+    const fourth = (await call(third)).sigin
+    s.time.now = start + 20_000
+    // Using an older sign again inside its window works, but does not start a new window.
+    expect((await call(unused)).success).toBe(true)
+    expect((await call(first)).success).toBe(true)
+    s.time.now = start + 31_000
+    for (const retired of [first, unused, newer]) expect((await call(retired)).msg).toBe('登录已失效，请重新登录')
+    expect((await call(third)).success).toBe(true)
+    s.time.now = start + 41_000
+    expect((await call(third)).msg).toBe('登录已失效，请重新登录')
+    expect((await call(fourth)).success).toBe(true)
+  })
+
+  it('deletes the signs whose window has passed, however many the session handed out', async () => {
+    let sign = await s.login()
+    const session = readDb(s, (db) => (db.prepare('SELECT MAX(id) AS id FROM sessions').get() as { id: number }).id)
+    for (let i = 0; i < 40; i++) sign = (await s.call('UserInfo/GetUserInfo', {}, sign)).sigin
+    const signsOf = () =>
+      readDb(s, (db) => (db.prepare('SELECT COUNT(*) AS n FROM signs WHERE session_id = ?').get(session) as { n: number }).n)
+    expect(signsOf()).toBe(41)
+    s.time.now += 31_000
+    sign = (await s.call('UserInfo/GetUserInfo', {}, sign)).sigin
+    // The sign just used (in its window now) and the one just handed out.
+    expect(signsOf()).toBe(2)
+    expect((await s.call('UserInfo/GetUserInfo', {}, sign)).success).toBe(true)
+  })
+
   it('expires after the idle time with code "-10000" and a message', async () => {
     const sign = await s.login()
     const next = (await s.call('UserInfo/GetUserInfo', {}, sign)).sigin
