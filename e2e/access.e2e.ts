@@ -111,6 +111,10 @@ describe('every screen a member reaches, at 320 and 430 px', () => {
     await nav(page, 'replace', '/pages/wordTest/index')
     await waitForPage(page, '/pages/wordTest/index')
     await survey.screen('wordTest')
+    // A new member's lists are empty.
+    await push(page, '/pages/recordeRelease/index')
+    await topPage(page).getByText('暂无数据').waitFor()
+    await survey.screen('recordeRelease, empty')
     expect(survey.faults).toEqual({})
   })
 
@@ -134,6 +138,11 @@ describe('every screen a member reaches, at 320 and 430 px', () => {
       await push(page, `/pages/${name}/index`)
       if (rows[name]) await topPage(page).locator(rows[name]).first().waitFor()
       await survey.screen(name)
+      if (name === 'rewardsRelease') {
+        await topPage(page).getByRole('tab', { name: '充值奖' }).click()
+        await topPage(page).locator('[data-tab="recharge"] .record-row').first().waitFor()
+        await survey.screen('rewardsRelease, top-up tab')
+      }
       if (name === 'userInfo') {
         await topPage(page).locator('.exit-btn').click()
         await page.locator('.van-dialog__cancel').waitFor()

@@ -268,8 +268,9 @@ describe('dialogs belong to their page', () => {
     await topPage(page).locator('.exit-btn').click()
     const dialog = page.locator('.van-dialog')
     await expect.poll(() => dialog.isVisible()).toBe(true)
-    expect(await dialog.getAttribute('aria-modal')).toBe('true')
+    await expect.poll(() => dialog.getAttribute('aria-modal')).toBe('true')
     expect(await dialog.getAttribute('aria-label')).toBe('提示')
+    await expect.poll(() => dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true)
 
     await page.goBack()
     await expect.poll(() => dialog.isVisible()).toBe(false)

@@ -75,11 +75,11 @@ describe('work started for a page', () => {
   })
 
   it('a component that unmounts ends its own work but not the page', () => {
-    const { page, work, unmount } = openOnTop()
-    work.setTimer(() => {}, 1000)
-    unmount()
+    const opened = openOnTop()
+    opened.work.setTimer(() => {}, 1000)
+    opened.unmount()
     expect(fake.clock.pending).toBe(0)
-    expect(page.scope.closed).toBe(false)
+    expect(opened.page.scope.closed).toBe(false)
   })
 
   it('a dialog of the page is cancelled when the page closes, and no longer counts as open', async () => {

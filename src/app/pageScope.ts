@@ -50,12 +50,8 @@ export class PageScope {
    * settles, so the code after `await scope.keep(…)` simply does not run.
    */
   keep<T>(promise: Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      promise.then(
-        (value) => !this.isClosed && resolve(value),
-        (error: unknown) => !this.isClosed && reject(error),
-      )
-    })
+    // A fresh pending promise each time, so nothing holds on to a closed page's continuations.
+    return promise.finally(() => (this.isClosed ? new Promise<never>(() => {}) : undefined))
   }
 
   /** Runs `cleanup` when the scope closes (at once if it already has); gives a function that drops it. */

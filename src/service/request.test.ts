@@ -172,6 +172,16 @@ describe('sign rotation with overlapping calls', () => {
     expect(fake.requests[2].headers?.sigin).toBe('from-A')
   })
 
+  it('several expired replies before the restart restart at login once', async () => {
+    fake.httpHandler = reply({ code: '-10000', msg: '过期', success: false })
+    await Promise.all(['A', 'B', 'C'].map((url) => apiRequest({ url }).catch(() => undefined)))
+    let restarts = 0
+    navigator().onChange((action) => action === 'restart' && restarts++)
+    fake.clock.advance(RESTART_DELAY_MS * 3)
+    expect(restarts).toBe(1)
+    expect(fake.clock.pending).toBe(0)
+  })
+
   it('replies arriving before an expired session\'s restart are handled as usual', async () => {
     fake.httpHandler = reply({ code: '-10000', msg: '过期', success: false })
     await apiRequest({ url: 'A' }).catch(() => undefined)

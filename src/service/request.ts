@@ -1,6 +1,7 @@
 import { NETWORK_MESSAGE, hideLoading, httpRequest, setTimer, showToast, type HttpFailure } from '@/platform'
 import { getSign, removeSign, setSign } from '@/store/sign'
-import { reLaunch } from '@/app/navigation'
+import { navigator, reLaunch } from '@/app/navigation'
+import type { Navigator } from '@/app/navigator'
 import { LOGIN_ROUTE } from '@/app/pages'
 import { getBaseUrl } from './config'
 import { CODE_REFUSED, EXPIRED_CODES, readEnvelope, replySign, type Envelope } from './envelope'
@@ -53,13 +54,25 @@ export async function apiRequest<Body = unknown>(descriptor: RequestDescriptor):
   if (EXPIRED_CODES.includes(envelope.code)) {
     removeSign()
     showToast({ title: envelope.msg || EXPIRED_FALLBACK, icon: 'none', mask: true })
-    setTimer(() => reLaunch(LOGIN_ROUTE), RESTART_DELAY_MS)
+    restartAtLogin()
     throw new SessionExpired()
   }
   if (envelope.code === CODE_REFUSED) {
     showToast({ title: envelope.msg || REFUSED_FALLBACK, icon: 'none', mask: true })
   }
   return envelope as Envelope<Body>
+}
+
+// Calls out together may all come back expired: the page stack restarts at login once.
+let restartPendingFor: Navigator | undefined
+function restartAtLogin(): void {
+  const stack = navigator()
+  if (restartPendingFor === stack) return
+  restartPendingFor = stack
+  setTimer(() => {
+    restartPendingFor = undefined
+    reLaunch(LOGIN_ROUTE)
+  }, RESTART_DELAY_MS)
 }
 
 /** The longest sign kept: a longer one would go out as a header that servers refuse. */
