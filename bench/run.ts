@@ -4,12 +4,13 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { coldStartSection } from './coldStart'
+import { pagesSection } from './pages'
 import { closeBenchApp } from './mobile'
 import { printTable, type BenchSection } from './report'
 import { serviceSection } from './service'
 import { workerSection } from './worker'
 
-const SECTIONS: Array<() => Promise<BenchSection>> = [coldStartSection, workerSection, serviceSection]
+const SECTIONS: Array<() => Promise<BenchSection>> = [coldStartSection, workerSection, pagesSection, serviceSection]
 
 const RESULTS = join(import.meta.dirname, 'results')
 

@@ -53,7 +53,7 @@ describe('first paint is the login screen', () => {
     // One sign-in, with what was typed before the app ran.
     await waitForPage(page, '/pages/study/index')
     expect(await routes(page)).toEqual(['/pages/study/index'])
-    expect(await stored(page, 'user-info')).toMatchObject({ name: expect.any(String) })
+    expect(typeof (await stored<{ name?: unknown }>(page, 'user-info'))?.name).toBe('string')
   })
 
   it('keeps a digit typed before the app ran in the app\'s own input, with the focus', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { AppSession } from './harness'
-import { closeBrowser, nav, openApp, routes, screenshot, testHook, topPage, waitForPage } from './harness'
+import { closeBrowser, nav, openApp, routes, screenshot, settled, testHook, topPage, waitForPage } from './harness'
 import { freshMember, signInThroughForm } from './members'
 
 let app: AppSession
@@ -75,9 +75,11 @@ describe('app frame', () => {
     await waitForPage(page, '/pages/userInfo/index')
     await nav(page, 'restart', '/pages/login/index')
     await waitForPage(page, '/pages/login/index')
-    await page.waitForTimeout(200)
+    // The restart undoes the top history entry itself; the member's back comes after that.
+    await page.waitForFunction(() => (history.state as { vantelo?: string } | null)?.vantelo === 'base')
+    await settled(page)
     await page.goBack().catch(() => undefined)
-    await page.waitForTimeout(300)
+    await settled(page)
     // Back from the only page leaves the app's history; it never reopens the member area.
     const stack = await routes(page).catch(() => ['/pages/login/index'])
     expect(stack).toEqual(['/pages/login/index'])
@@ -96,6 +98,7 @@ describe('app frame', () => {
     expect(code).toBe('failed')
     // The toasts' implementation loads on first use, so the first toast may come a moment later.
     await page.getByText('登录已过期，请重新登录').waitFor()
+    // The delay itself is under test: the toast stays readable for 1500 ms before the move.
     await page.waitForTimeout(1200)
     expect(await routes(page)).toEqual(['/pages/user/index', '/pages/safe/index'])
     await page.waitForTimeout(500)

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type JSHandle, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type JSHandle, type Locator, type Page } from 'playwright-core'
 import { inject } from 'vitest'
 import type { TestHook } from '../src/app/testHook'
 
@@ -77,9 +77,25 @@ export function topPage(page: Page) {
   return page.locator('section.page-layer.is-top:not(.page-leave-active)')
 }
 
+/**
+ * Waits until the screen is still: no page moving (the frame's input shield is down), no loading
+ * mask, no transition or animation with an end still running, and a frame drawn after that, so
+ * whatever the last input set off has shown. A page that has left the app counts as still.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      !window.__vantelo ||
+      (!document.querySelector('.input-shield') &&
+        !document.querySelector('.app-loading') &&
+        document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity)),
+  )
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true })
-  await page.waitForTimeout(350) // let page animations finish
+  await settled(page)
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) })
 }
 
@@ -89,4 +105,13 @@ export async function nav(page: Page, action: 'push' | 'replace' | 'restart' | '
     (hook, [a, u, anim]) => (a === 'push' ? hook.push(u, anim) : a === 'back' ? hook.back() : hook[a](u)),
     [action, url, animation] as const,
   )
+}
+
+/**
+ * Rows a list holds, drawn or not: long lists draw only the rows near the viewport, and
+ * their row element tells how many there are in all.
+ */
+export async function listedRows(list: Locator): Promise<number> {
+  const counts = await list.locator('.virtual-rows').evaluateAll((lists) => lists.map((l) => Number((l as HTMLElement).dataset.count)))
+  return counts.reduce((sum, n) => sum + n, 0)
 }

@@ -2,7 +2,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import type { AppSession } from './harness'
-import { closeBrowser, nav, openApp, routes, screenshot, topPage, waitForPage } from './harness'
+import { closeBrowser, listedRows, nav, openApp, routes, screenshot, settled, topPage, waitForPage } from './harness'
 import { DEMO, callService, freshMember, seeToast, signInThroughForm, type Member } from './members'
 
 // The market pages are reached through the test hook only: nothing in the app opens them.
@@ -83,7 +83,7 @@ async function swipe(page: Page, fromX: number, toX: number): Promise<void> {
   await page.mouse.down()
   await page.mouse.move(toX, y, { steps: 10 })
   await page.mouse.up()
-  await page.waitForTimeout(400)
+  await settled(page)
 }
 
 describe('market overview and order desk', () => {
@@ -164,7 +164,7 @@ describe('market overview and order desk', () => {
     await openDesk(page, '大蜜蜂')
     await desk(page).locator('.desk-tab', { hasText: '列表' }).click()
     const rows = desk(page).locator('.order-row')
-    await expect.poll(() => rows.count()).toBe(10)
+    await expect.poll(() => listedRows(desk(page).locator('.page-list'))).toBe(10)
     expect((await rows.first().textContent())?.trim()).toBe('100点券￥128出售')
     await screenshot(page, 'market-desk-list')
 
@@ -172,10 +172,11 @@ describe('market overview and order desk', () => {
     const { pageCount } = await openOrders(sign, 1)
     expect(pageCount).toBeGreaterThan(1)
     await desk(page).locator('.page-list').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await expect.poll(() => rows.count()).toBe(20)
+    await expect.poll(() => listedRows(desk(page).locator('.page-list'))).toBe(20)
 
     // Selling into one's own order is the service's to refuse; the dialog keeps what was typed.
-    await rows.first().locator('.order-sale').click()
+    await desk(page).locator('.page-list').evaluate((el) => el.scrollTo(0, 0))
+    await desk(page).locator('.virtual-row[data-index="0"] .order-sale').click()
     await desk(page).locator('.prompt input[type=password]').fill('246810')
     await desk(page).locator('.prompt-confirm').click()
     await seeToast(page, '不能出售自己的订单')
@@ -269,7 +270,7 @@ describe('trade records and real-name screens', () => {
     expect(await screen.locator('.tile-reverse img').getAttribute('src')).toBe(reverseBefore)
 
     await screen.locator('.realname-btn').click()
-    await page.waitForTimeout(300)
+    await settled(page)
     expect(await routes(page)).toEqual([LOGIN, REAL_NAME])
     expect(await page.locator('.van-toast').filter({ visible: true }).count()).toBe(0)
     expect(await screen.locator('input[placeholder="请输入姓名"]').inputValue()).toBe('张三')

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { AppSession } from './harness'
-import { appUrl, closeBrowser, openApp, routes, screenshot, topPage, waitForPage } from './harness'
+import { appUrl, closeBrowser, openApp, routes, screenshot, settled, topPage, waitForPage } from './harness'
 import { DEMO, freshMember, signInThroughForm, stored } from './members'
 
 const USER = '/pages/user/index'
@@ -31,7 +31,7 @@ describe('member home', () => {
     const { page } = app
     await signInThroughForm(page, DEMO)
     await openMemberTab(page)
-    const record = (await stored<Record<string, unknown>>(page, 'user-info'))!
+    const record = (await stored<Record<'name' | 'userId' | 'amount' | 'total' | 'csTotal', string | number>>(page, 'user-info'))!
     expect(await member(page).locator('.member-name').textContent()).toBe(String(record.name))
     expect(await member(page).locator('.member-id').textContent()).toBe(`id:${record.userId}`)
     expect(await member(page).locator('.level-name').textContent()).toBe('二级班长')
@@ -180,18 +180,18 @@ describe('profile menu and sign-out', () => {
       record: localStorage.getItem('user-info'),
     }))
     expect(stored).toMatchObject({ sign: null, list: null, time: null })
-    expect(JSON.parse(stored.record ?? '{}').name).toBe('王芳')
+    expect((JSON.parse(stored.record ?? '{}') as { name?: string }).name).toBe('王芳')
 
     // The browser's back button cannot reopen the member area.
     await page.goBack().catch(() => undefined)
-    await page.waitForTimeout(400)
+    await settled(page)
     expect(await routes(page).catch(() => [LOGIN])).toEqual([LOGIN])
 
     // The next start shows the form.
     await page.goto(appUrl())
     await waitForPage(page, LOGIN)
     await expect.poll(() => topPage(page).locator('.login-btn').isVisible()).toBe(true)
-    await page.waitForTimeout(300)
+    await settled(page)
     expect(await routes(page)).toEqual([LOGIN])
     await screenshot(page, 'member-after-sign-out')
   })

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import jsQR from 'jsqr'
 import type { AppSession } from './harness'
-import { appUrl, closeBrowser, nav, openApp, routes, screenshot, topPage, waitForPage } from './harness'
+import { appUrl, closeBrowser, listedRows, nav, openApp, routes, screenshot, topPage, waitForPage } from './harness'
 import { DEMO, DEMO_NEW, callService, freshPhone, signInThroughForm, stored } from './members'
 
 const USER = '/pages/user/index'
@@ -53,7 +53,9 @@ describe('member-area lists', () => {
     const seen = watchRequests(page)
     await openFromMenu(page, '我的团队', '/pages/team/index')
     const rows = topPage(page).locator('.team-item')
-    await expect.poll(() => rows.count()).toBe(20)
+    await expect.poll(() => listedRows(topPage(page))).toBe(20)
+    // Only the rows near the viewport are drawn.
+    expect(await rows.count()).toBeLessThan(20)
     expect(seen).toEqual(['UserInfo/GetUserMyfamilyDB p1/20'])
     const first = rows.first()
     expect(await first.locator('.team-item-phone').textContent()).toMatch(/^1\d{10}$/)
@@ -64,7 +66,7 @@ describe('member-area lists', () => {
     await screenshot(page, 'lists-team')
 
     await scrollToBottom(page, '.scroll-view')
-    await expect.poll(() => rows.count()).toBe(40)
+    await expect.poll(() => listedRows(topPage(page))).toBe(40)
     expect(seen).toEqual(['UserInfo/GetUserMyfamilyDB p1/20', 'UserInfo/GetUserMyfamilyDB p2/20'])
     await screenshot(page, 'lists-team-page-2')
   })
@@ -73,13 +75,13 @@ describe('member-area lists', () => {
     const page = await signedIn()
     await openFromMenu(page, '释放记录', '/pages/recordeRelease/index')
     const release = topPage(page).locator('.release-item')
-    await expect.poll(() => release.count()).toBe(20)
+    await expect.poll(() => listedRows(topPage(page))).toBe(20)
     const cells = await release.first().locator('.release-item-label').allTextContents()
     expect(cells).toEqual(['释放时间', '释放金额', '资产基数'])
     expect(await release.first().locator('.release-item-value').first().textContent()).toMatch(/^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}$/)
     await screenshot(page, 'lists-release')
     await scrollToBottom(page, '.scroll-view')
-    await expect.poll(() => release.count()).toBe(40)
+    await expect.poll(() => listedRows(topPage(page))).toBe(40)
     // The narrowest phone still fits the three columns without cutting the time.
     await page.setViewportSize({ width: 320, height: 640 })
     const time = release.first().locator('.release-item-value').first()
@@ -104,8 +106,8 @@ describe('member-area lists', () => {
     const screen = topPage(page)
     const recommend = screen.locator('[data-tab="recommend"]')
     const recharge = screen.locator('[data-tab="recharge"]')
-    await expect.poll(() => recommend.locator('.rewards-item').count()).toBe(20)
-    await expect.poll(() => recharge.locator('.rewards-item').count()).toBe(20)
+    await expect.poll(() => listedRows(recommend)).toBe(20)
+    await expect.poll(() => listedRows(recharge)).toBe(20)
     expect([...seen].sort()).toEqual(['UserInfo/GetRechargeList p1/20', 'UserInfo/GetRecommendList p1/20'])
     expect(await recommend.isVisible()).toBe(true)
     expect(await recharge.isVisible()).toBe(false)
@@ -117,12 +119,14 @@ describe('member-area lists', () => {
     expect(await recommend.isVisible()).toBe(false)
     await screenshot(page, 'lists-rewards-recharge')
     await scrollToBottom(page, '[data-tab="recharge"]')
-    await expect.poll(() => recharge.locator('.rewards-item').count()).toBe(24)
+    await expect.poll(() => listedRows(recharge)).toBe(24)
 
     await screen.locator('.rewards-tab', { hasText: '推荐奖' }).click()
     await expect.poll(() => recommend.isVisible()).toBe(true)
     expect(await recommend.evaluate((area) => area.scrollTop)).toBe(300)
-    expect(await recommend.locator('.rewards-item').count()).toBe(20)
+    expect(await listedRows(recommend)).toBe(20)
+    // The rows at the kept position are the ones drawn.
+    expect(await recommend.locator('.rewards-item').first().isVisible()).toBe(true)
     expect(seen.filter((s) => s.endsWith('p1/20'))).toHaveLength(2)
   })
 
@@ -171,7 +175,7 @@ describe('promotion and registration on behalf', () => {
   it('shows the promotion address as a QR code that decodes to it, and copies it', async () => {
     const page = await signedIn()
     await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(appUrl()).origin })
-    const address = String((await stored<{ url?: unknown }>(page, 'user-info'))?.url ?? '')
+    const address = String((await stored<{ url?: string | number }>(page, 'user-info'))?.url ?? '')
     expect(address).toMatch(/^http/)
     await openFromMenu(page, '推广分享', '/pages/promote/index')
     const screen = topPage(page)

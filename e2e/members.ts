@@ -73,7 +73,12 @@ export async function signInThroughForm(page: Page, member: Member, landsOn = '/
 
 /** A value of the app's local store, parsed. */
 export function stored<T = unknown>(page: Page, key: string): Promise<T | null> {
-  return page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key) as Promise<T | null>
+  return page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null') as T | null, key)
+}
+
+/** The first pronunciation of a stored word (its `value` is the dictionary entry as JSON text). */
+export function firstSymbol(value: string): { ph_am: string; ph_am_mp3: string } {
+  return (JSON.parse(value) as { symbols: Array<{ ph_am: string; ph_am_mp3: string }> }).symbols[0]
 }
 
 /** Waits for a toast with this text. */

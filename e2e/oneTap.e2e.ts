@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core'
 import { sessionIdleMs } from '../server/idleSetting'
 import type { AppSession } from './harness'
 import { startService } from './service'
-import { closeBrowser, nav, openApp, routes, topPage, waitForPage } from './harness'
+import { closeBrowser, nav, openApp, routes, settled, topPage, waitForPage } from './harness'
 import { callService, DEMO, freshMember, seeToast, signInThroughForm, type Member } from './members'
 
 const LOGIN = '/pages/login/index'
@@ -59,11 +59,6 @@ async function tapRepeatedly(page: Page, target: Locator, times: number, gapMs: 
 /** A storm: 10 taps within 300 ms. */
 const storm = (page: Page, target: Locator) => tapRepeatedly(page, target, 10, 30)
 
-/** Waits until no page is moving and no loading mask is up. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('.input-shield') && !document.querySelector('.app-loading'))
-}
-
 async function openMemberTab(page: Page): Promise<void> {
   await page.locator('.tab-bar-item', { hasText: '会员' }).click()
   await waitForPage(page, USER)
@@ -97,6 +92,7 @@ describe('a double tap is one action', () => {
     const replied = page.waitForResponse((response) => response.url().includes('/Api/User/Login'))
     await page.touchscreen.tap(x, y)
     await replied
+    // The gap after the reply is what is under test.
     await page.waitForTimeout(gap)
     await page.touchscreen.tap(x, y)
     await waitForPage(page, DETAILS)
@@ -268,7 +264,9 @@ describe('dialogs belong to their page', () => {
     await topPage(page).locator('.exit-btn').click()
     const dialog = page.locator('.van-dialog')
     await expect.poll(() => dialog.isVisible()).toBe(true)
-    await expect.poll(() => dialog.getAttribute('aria-modal')).toBe('true')
+    // The dialog is made modal on the frame after it opens: wait for that, however late.
+    await page.locator('.van-dialog[aria-modal="true"]').waitFor()
+    expect(await dialog.getAttribute('aria-modal')).toBe('true')
     expect(await dialog.getAttribute('aria-label')).toBe('提示')
     await expect.poll(() => dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true)
 

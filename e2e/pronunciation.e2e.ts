@@ -1,8 +1,8 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { AppSession } from './harness'
-import { closeBrowser, openApp, screenshot, topPage, waitForPage } from './harness'
-import { callService, freshMember, signInThroughForm, stored, type Member } from './members'
+import { closeBrowser, openApp, screenshot, settled, topPage, waitForPage } from './harness'
+import { callService, firstSymbol, freshMember, signInThroughForm, stored, type Member } from './members'
 
 const STUDY = '/pages/study/index'
 const LIST = '/pages/wordList/index'
@@ -57,7 +57,7 @@ async function recordClips(app: AppSession) {
 }
 
 const clips = (page: Page) => page.evaluate(() => (window as unknown as { __clips: ClipRecord[] }).__clips)
-const clipOf = (word: StoredWord) => JSON.parse(word.value).symbols[0].ph_am_mp3 as string
+const clipOf = (word: StoredWord) => firstSymbol(word.value).ph_am_mp3
 
 /** Waits until a clip of this address has played, and checks that no clip reported an error. */
 async function heard(page: Page, src: string, times = 1) {
@@ -92,8 +92,8 @@ describe('pronunciation on the card and in the test', () => {
     const words = (await stored<StoredWord[]>(page, 'word-list')) ?? []
     const card = topPage(page).locator('.word-card-name')
     await expect.poll(() => card.textContent()).toBe(words[0].name)
-    expect(await topPage(page).locator('.word-card-phonetic').textContent()).toBe(`[${JSON.parse(words[0].value).symbols[0].ph_am}]`)
-    await page.waitForTimeout(300) // a wrong autoplay would have started by now
+    expect(await topPage(page).locator('.word-card-phonetic').textContent()).toBe(`[${firstSymbol(words[0].value).ph_am}]`)
+    await settled(page) // a wrong autoplay would have started by now
     expect(await clips(page)).toEqual([])
     await screenshot(page, 'pronunciation-card')
     await tapSpeaker(page, clipOf(words[0]), 1)

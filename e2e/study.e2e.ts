@@ -2,7 +2,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { AppSession } from './harness'
 import { closeBrowser, openApp, routes, screenshot, topPage, waitForPage } from './harness'
-import { freshMember, seeToast, signInThroughForm, stored } from './members'
+import { firstSymbol, freshMember, seeToast, signInThroughForm, stored } from './members'
 
 const STUDY = '/pages/study/index'
 const BOOK = '/pages/book/index'
@@ -111,7 +111,7 @@ describe('the study loop', () => {
     await categories.nth(1).click()
     await expect.poll(() => topPage(page).locator('.book-row.is-current').textContent()).toBe('小学核心词汇')
     await categories.nth(0).click()
-    await page.waitForTimeout(1600) // let the toast go
+    await page.locator('.van-toast', { hasText: '设置成功' }).waitFor({ state: 'hidden' })
     await screenshot(page, 'study-books')
     await topPage(page).locator('.nav-bar-back').click()
     await waitForPage(page, STUDY)
@@ -135,7 +135,7 @@ describe('the study loop', () => {
     expect(await topPage(page).locator('.word-explain-phonetic').textContent()).toMatch(/^\[.+\]$/)
     expect(await topPage(page).locator('.word-explain-example').count()).toBeGreaterThan(0)
     await screenshot(page, 'study-explain')
-    const mp3 = JSON.parse(explained.value).symbols[0].ph_am_mp3 as string
+    const mp3 = firstSymbol(explained.value).ph_am_mp3
     const clip = page.waitForResponse((response) => response.url() === mp3)
     await topPage(page).locator('.word-explain-speaker').click()
     expect((await clip).ok()).toBe(true)

@@ -5,6 +5,7 @@ import { browserPlatform } from '@/platform/browser'
 import { navigator, $go } from '@/app/navigation'
 import { ENTRY_ROUTE } from '@/app/pages'
 import { bindBrowserHistory } from '@/app/history'
+import { prefetchReachableScreens } from '@/app/prefetch'
 import AppRoot from '@/app/AppRoot.vue'
 import { EARLY_STATE, SIGNED_IN_CLASS, readTypedBefore, restoreTyped, type EarlyState } from '@/app/takeOver'
 import Icon from '@/compoments/Icon/index.vue'
@@ -22,6 +23,7 @@ app.config.globalProperties.$go = $go
 const nav = navigator()
 nav.start(ENTRY_ROUTE)
 bindBrowserHistory(nav)
+prefetchReachableScreens(nav)
 
 if (__TEST_HOOKS__) {
   void import('@/app/testHook').then((hook) => hook.installTestHook())

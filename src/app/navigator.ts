@@ -37,7 +37,7 @@ export class Navigator {
   readonly stack = shallowReactive<PageInstance[]>([])
   /** Tab pages that have been created, shown or not. */
   readonly tabs = shallowReactive<PageInstance[]>([])
-  readonly state = shallowReactive({ action: 'start' as NavAction })
+  readonly state = shallowReactive<{ action: NavAction }>({ action: 'start' })
   private nextId = 1
   private listeners: Array<(action: NavAction) => void> = []
 

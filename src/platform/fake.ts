@@ -203,6 +203,8 @@ export class FakePlatform {
       clearTimeout: (handle) => this.clock.cancel(handle),
       setInterval: (callback, ms) => this.clock.add(callback, ms, ms),
       clearInterval: (handle) => this.clock.cancel(handle),
+      // Idle work runs when the test moves the clock on.
+      whenIdle: (callback) => void this.clock.add(callback, 0),
     },
     audio: {
       createPlayer: () => {
@@ -213,20 +215,20 @@ export class FakePlatform {
       touched: () => this.pageTouched,
     },
     images: {
-      chooseImage: async (options) => {
+      chooseImage: (options) => {
         this.imageRequests.push(options)
-        return this.imageAnswers.shift() ?? null
+        return Promise.resolve(this.imageAnswers.shift() ?? null)
       },
     },
     clipboard: {
-      setText: async (text) => {
-        if (!this.clipboardWorks) return false
+      setText: (text) => {
+        if (!this.clipboardWorks) return Promise.resolve(false)
         this.clipboard.push(text)
-        return true
+        return Promise.resolve(true)
       },
     },
     qr: {
-      ready: async () => undefined,
+      ready: () => Promise.resolve(),
       createQrCodeImg: (text) => (text ? qrSvgDataUrl(1, () => true) + '#' + encodeURIComponent(text) : ''),
     },
     uploader: {

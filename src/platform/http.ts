@@ -44,9 +44,15 @@ export function buildQuery(params: Record<string, unknown> | undefined): string 
   const search = new URLSearchParams()
   for (const [key, value] of Object.entries(params ?? {})) {
     if (value === undefined || value === null) continue
-    search.append(key, typeof value === 'object' ? JSON.stringify(value) : String(value))
+    search.append(key, paramText(value))
   }
   return search.toString()
+}
+
+function paramText(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value)
+  return JSON.stringify(value)
 }
 
 export function withQuery(url: string, params: Record<string, unknown> | undefined): string {

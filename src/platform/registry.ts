@@ -30,5 +30,5 @@ export function installPlatform(parts: Partial<Platform>): void {
 export function impl<K extends keyof Platform>(kind: K): Platform[K] {
   const found = installed[kind]
   if (!found) throw new Error(`No ${kind} implementation is installed`)
-  return found as Platform[K]
+  return found
 }

@@ -7,9 +7,17 @@ export interface Timers {
   clearTimeout(handle: TimerHandle): void
   setInterval(callback: () => void, ms: number): TimerHandle
   clearInterval(handle: TimerHandle): void
+  /** Runs the callback once the phone has nothing more pressing to do. */
+  whenIdle?(callback: () => void): void
 }
 
 export const setTimer = (callback: () => void, ms: number): TimerHandle => impl('timers').setTimeout(callback, ms)
 export const clearTimer = (handle: TimerHandle): void => impl('timers').clearTimeout(handle)
 export const setRepeat = (callback: () => void, ms: number): TimerHandle => impl('timers').setInterval(callback, ms)
 export const clearRepeat = (handle: TimerHandle): void => impl('timers').clearInterval(handle)
+/** Work that can wait: run when the phone is idle (or shortly, where idleness is not told). */
+export function whenIdle(callback: () => void): void {
+  const timers = impl('timers')
+  if (timers.whenIdle) timers.whenIdle(callback)
+  else timers.setTimeout(callback, 200)
+}

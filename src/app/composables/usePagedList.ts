@@ -1,4 +1,4 @@
-import { ref, type Ref } from 'vue'
+import { ref, shallowRef, type Ref } from 'vue'
 import { settle, readPaged, type Envelope, type PageArgs, type Row } from '@/service'
 
 export const PAGE_SIZE = 20
@@ -13,7 +13,9 @@ export function usePagedList(
   options: { pageSize?: number; loadMore?: Ref<boolean> } = {},
 ) {
   const pageSize = options.pageSize ?? PAGE_SIZE
-  const list = ref<Row[]>([])
+  // Rows are shown as received and never changed: only the list is watched, not each row,
+  // and each page gives a new list, so whatever draws it sees the change.
+  const list = shallowRef<readonly Row[]>([])
   const pageIndex = ref(1)
   const pageCount = ref(0)
   const dataCount = ref(0)
@@ -27,7 +29,7 @@ export function usePagedList(
       const body = readPaged(reply.body)
       pageCount.value = body.pageCount
       dataCount.value = body.dataCount
-      list.value.push(...body.paging)
+      list.value = [...list.value, ...body.paging]
     } else if (requested > 1) {
       pageIndex.value = requested - 1
     }

@@ -12,7 +12,7 @@ export interface ShownClip {
 interface Playing {
   player: AudioPlayer
   owner: symbol
-  release(): void
+  release: () => void
 }
 
 // One clip at a time in the whole app: a new play ends the one playing, whichever screen started it.
@@ -43,7 +43,7 @@ export function usePronunciation(shown?: () => ShownClip) {
     const current: Playing = {
       player,
       owner,
-      release() {
+      release: () => {
         if (released) return
         released = true
         if (playing === current) playing = undefined

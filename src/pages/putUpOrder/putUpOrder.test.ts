@@ -80,7 +80,7 @@ describe('order desk: package kind', () => {
 
 describe('order desk: tabs and pages', () => {
   async function swipe(wrapper: VueWrapper, dx: number) {
-    const el = wrapper.findComponent(Swiper).element
+    const el = wrapper.findComponent(Swiper).element as Element
     for (const [type, x] of [['pointerdown', 200], ['pointermove', 200 + dx / 2], ['pointermove', 200 + dx], ['pointerup', 200 + dx]] as const) {
       el.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 1, clientX: x, clientY: 300 }))
     }

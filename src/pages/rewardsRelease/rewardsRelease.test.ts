@@ -21,6 +21,8 @@ beforeEach(() => {
 const open = () => mountScreen(RewardsRelease, { url: '/pages/rewardsRelease/index', below: ['/pages/user/index'] })
 type Wrapper = Awaited<ReturnType<typeof open>>['wrapper']
 const pane = (wrapper: Wrapper, tab: 'recommend' | 'recharge') => wrapper.find(`[data-tab="${tab}"]`)
+// Test utils type a found element's components loosely; a count is all this needs.
+const itemCount = (wrapper: Wrapper, tab: 'recommend' | 'recharge') => (pane(wrapper, tab).findAllComponents(RewardsItem) as unknown[]).length
 const RECOMMEND_PANE = 0
 const RECHARGE_PANE = 1
 
@@ -52,7 +54,7 @@ describe('reward records', () => {
     const state = () => ({
       active: tabs.map((t) => t.classes('is-active')),
       hidden: [pane(wrapper, 'recommend').classes('is-hidden'), pane(wrapper, 'recharge').classes('is-hidden')],
-      rows: [pane(wrapper, 'recommend').findAllComponents(RewardsItem).length, pane(wrapper, 'recharge').findAllComponents(RewardsItem).length],
+      rows: [itemCount(wrapper, 'recommend'), itemCount(wrapper, 'recharge')],
     })
     expect(state()).toEqual({ active: [true, false], hidden: [false, true], rows: [2, 5] })
     await tabs[1].trigger('click')

@@ -5,11 +5,12 @@ import { navigator } from '@/app/navigation'
 import { mountScreen, type MountedScreen } from '@/testing/mountScreen'
 import { AUTOPLAY_KEY, WORD_LIST_KEY } from '@/store'
 import { parseWordValue } from '@/store/wordList'
+import type * as WordListStore from '@/store/wordList'
 import WordList from './index.vue'
 
 // Counts the parses of word values, to see that a card is read once, not at every drawing.
 vi.mock('@/store/wordList', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@/store/wordList')>()
+  const actual = await importOriginal<typeof WordListStore>()
   return { ...actual, parseWordValue: vi.fn(actual.parseWordValue) }
 })
 
@@ -194,7 +195,7 @@ describe('the pronunciation on the card', () => {
 
   it.each([
     ['"不认识" covers it with the explanation', (s: MountedScreen) => tap(s, '不认识')],
-    ['the list closes', async () => void navigator().back()],
+    ['the list closes', () => Promise.resolve(void navigator().back())],
   ])('stops and releases the player when %s', async (_, leave) => {
     fake.store(WORD_LIST_KEY, [sounding('1'), sounding('2')])
     const s = await open()

@@ -1,6 +1,7 @@
 import { allowMultipleToast, showLoadingToast, showToast as vantToast } from 'vant/es/toast'
 import type { ToastWrapperInstance } from 'vant/es/toast/types'
 import './vantStyles'
+import type * as DialogModule from './dialog'
 import {
   DEFAULT_MODAL_TITLE,
   DEFAULT_TOAST_DURATION,
@@ -67,7 +68,7 @@ export function vantFeedback(): Feedback {
  * focus on it while open and back where it was after, Escape and an aborted signal close it
  * as a cancel.
  */
-function openModal(dialog: typeof import('./dialog'), options: ModalOptions): Promise<boolean> {
+function openModal(dialog: typeof DialogModule, options: ModalOptions): Promise<boolean> {
   const title = options.title ?? DEFAULT_MODAL_TITLE
   const returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null
   return new Promise<boolean>((resolve) => {

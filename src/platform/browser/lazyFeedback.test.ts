@@ -9,7 +9,7 @@ function recording() {
     showToast: (o) => void calls.push(`toast:${o.title}`),
     showLoading: () => void calls.push('loading:show'),
     hideLoading: () => void calls.push('loading:hide'),
-    showModal: async (o) => (calls.push(`modal:${o.content}`), true),
+    showModal: (o) => (calls.push(`modal:${o.content}`), Promise.resolve(true)),
   }
   let settle!: (ok: boolean) => void
   let loads = 0

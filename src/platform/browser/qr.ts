@@ -1,7 +1,8 @@
 import type { QrMaker } from '../qr'
 import { qrSvgDataUrl } from '../qrSvg'
+import type * as QRCode from 'qrcode'
 
-type Encoder = typeof import('qrcode')
+type Encoder = typeof QRCode
 
 /** QR codes by the qrcode package, loaded only when a screen first needs one. */
 export function qrcodeMaker(): QrMaker {
@@ -10,7 +11,7 @@ export function qrcodeMaker(): QrMaker {
   return {
     ready() {
       loading ??= import('qrcode').then((module) => {
-        encoder = ((module as { default?: Encoder }).default ?? module) as Encoder
+        encoder = (module as { default?: Encoder }).default ?? module
       })
       return loading
     },

@@ -12,7 +12,7 @@ export function webStorage(backing: () => Storage = () => window.localStorage): 
       }
       if (raw === null) return ''
       try {
-        return JSON.parse(raw)
+        return JSON.parse(raw) as unknown
       } catch {
         return ''
       }

@@ -1,0 +1,221 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import ScrollView from './ScrollView.vue'
+import VirtualRows from './VirtualRows.vue'
+
+// happy-dom lays nothing out: these tests give the area and its content the sizes a phone
+// would, and deliver size changes the way a ResizeObserver does.
+const observers = new Set<{ fire(): void }>()
+class FakeResizeObserver {
+  private targets = new Set<Element>()
+  constructor(private callback: ResizeObserverCallback) {
+    observers.add(this)
+  }
+  observe(target: Element) {
+    this.targets.add(target)
+  }
+  unobserve(target: Element) {
+    this.targets.delete(target)
+  }
+  disconnect() {
+    this.targets.clear()
+    observers.delete(this)
+  }
+  fire() {
+    if (this.targets.size) this.callback([...this.targets].map((target) => ({ target }) as ResizeObserverEntry), this as never)
+  }
+}
+const resized = () => observers.forEach((o) => o.fire())
+
+beforeEach(() => vi.stubGlobal('ResizeObserver', FakeResizeObserver))
+afterEach(() => {
+  vi.unstubAllGlobals()
+  observers.clear()
+  document.body.innerHTML = ''
+})
+
+/** A phone-sized area: `layout` holds the area's height, its content's height and its position. */
+function scrollArea(start: { area: number; content: number }, paused = false) {
+  const layout = { area: start.area, content: start.content, top: 0 }
+  const reports: number[] = []
+  const pause = ref(paused)
+  const Host = defineComponent({
+    setup: () => () => h(ScrollView, { paused: pause.value, onScrolltolower: () => reports.push(layout.top) }, () => h('div', 'rows')),
+  })
+  const define = (el: Element, props: Record<string, () => number>) => {
+    for (const [name, get] of Object.entries(props)) Object.defineProperty(el, name, { configurable: true, get })
+  }
+  const wrapper = mount(Host, { attachTo: document.body })
+  const el = wrapper.find('.scroll-view').element as HTMLElement
+  const content = wrapper.find('.scroll-view-content').element as HTMLElement
+  define(el, {
+    clientHeight: () => layout.area,
+    scrollHeight: () => Math.max(layout.area, layout.content),
+  })
+  Object.defineProperty(el, 'scrollTop', { configurable: true, get: () => layout.top, set: (v: number) => (layout.top = v) })
+  define(content, { offsetHeight: () => layout.content })
+  const scrollTo = async (top: number) => {
+    layout.top = top
+    el.dispatchEvent(new Event('scroll'))
+    await nextTick()
+  }
+  return { wrapper, layout, reports, pause, scrollTo, el }
+}
+
+describe('scroll area end', () => {
+  it('reports content too short to scroll once it is there, and again each time rows change and still do not fill it', async () => {
+    const area = scrollArea({ area: 800, content: 0 })
+    resized() // laid out after mounting: the empty list stands at its end
+    expect(area.reports).toHaveLength(1)
+    resized()
+    expect(area.reports).toHaveLength(1) // the same end, nothing new
+    area.layout.content = 400
+    resized()
+    area.layout.content = 790
+    resized()
+    expect(area.reports).toHaveLength(3)
+  })
+
+  it.each([
+    ['a jump straight to the end', [1200]],
+    ['a scroll that ends within the threshold', [300, 600, 1160]],
+  ])('%s reports once, whatever the distance', async (_, stops) => {
+    const area = scrollArea({ area: 800, content: 2000 })
+    resized()
+    expect(area.reports).toHaveLength(0)
+    for (const top of stops) await area.scrollTo(top)
+    await area.scrollTo(1190)
+    await area.scrollTo(1200)
+    expect(area.reports).toEqual([stops.at(-1)])
+  })
+
+  it('after rows are appended at the end, a jump to the new end reports again; leaving and coming back does too', async () => {
+    const area = scrollArea({ area: 800, content: 2000 })
+    await area.scrollTo(1200)
+    area.layout.content = 4000 // the next page arrived while the member stayed where he was
+    resized()
+    await area.scrollTo(3200)
+    expect(area.reports).toEqual([1200, 3200])
+    await area.scrollTo(1000)
+    await area.scrollTo(3200)
+    expect(area.reports).toEqual([1200, 3200, 3200])
+  })
+
+  it('an area that is not laid out reports nothing', async () => {
+    const area = scrollArea({ area: 0, content: 0 })
+    resized()
+    await area.scrollTo(0)
+    expect(area.reports).toEqual([])
+  })
+
+  it('while paused the end waits and is reported when the pause ends; an end already reported is not reported again', async () => {
+    const area = scrollArea({ area: 800, content: 300 }, true)
+    resized()
+    expect(area.reports).toEqual([])
+    area.pause.value = false
+    await flushPromises()
+    expect(area.reports).toHaveLength(1)
+    area.pause.value = true
+    await flushPromises()
+    area.pause.value = false // e.g. the page asked for failed: the rows did not change
+    await flushPromises()
+    expect(area.reports).toHaveLength(1)
+  })
+
+  it('comes back at its scroll position after being hidden with display:none', async () => {
+    const area = scrollArea({ area: 800, content: 4000 })
+    await area.scrollTo(1500)
+    area.layout.area = 0
+    area.layout.top = 0 // what the browser does to a box that is not drawn
+    resized()
+    area.layout.area = 800
+    resized()
+    expect(area.layout.top).toBe(1500)
+  })
+})
+
+describe('virtual rows', () => {
+  const items = Array.from({ length: 2000 }, (_, i) => ({ id: i }))
+
+  /** A 600 px area of 50 px rows. */
+  function longList() {
+    const layout = { top: 0 }
+    const offsetHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')
+    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.classList.contains('virtual-row') ? 50 : 0
+      },
+    })
+    const clientHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight')
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.classList.contains('scroll-view') ? 600 : 0
+      },
+    })
+    const Host = defineComponent({
+      setup: () => () =>
+        h(ScrollView, null, () =>
+          h(VirtualRows<{ id: number }>, { items, itemKey: (item: { id: number }) => item.id, estimateSize: 50, overscan: 4 }, {
+            default: ({ item }: { item: { id: number } }) => h('span', { class: 'cell' }, `row ${item.id}`),
+          }),
+        ),
+    })
+    const wrapper = mount(Host, { attachTo: document.body })
+    const el = wrapper.find('.scroll-view').element as HTMLElement
+    Object.defineProperty(el, 'scrollTop', { configurable: true, get: () => layout.top, set: (v: number) => (layout.top = v) })
+    const restore = () => {
+      if (offsetHeight) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', offsetHeight)
+      else delete (HTMLElement.prototype as { offsetHeight?: number }).offsetHeight
+      if (clientHeight) Object.defineProperty(HTMLElement.prototype, 'clientHeight', clientHeight)
+      else delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight
+    }
+    const drawn = () => wrapper.findAll('.virtual-row').map((row) => Number(row.attributes('data-index')))
+    const scrollTo = async (top: number) => {
+      layout.top = top
+      el.dispatchEvent(new Event('scroll'))
+      await flushPromises()
+    }
+    return { wrapper, drawn, scrollTo, restore }
+  }
+
+  it('draws only the rows near the viewport and keeps the space of the others', async () => {
+    const list = longList()
+    try {
+      await flushPromises()
+      expect(list.drawn()).toEqual(Array.from({ length: 16 }, (_, i) => i)) // 12 in view and 4 beyond
+      const style = list.wrapper.find('.virtual-rows').attributes('style')
+      expect(style).toContain('padding-top: 0px')
+      expect(style).toContain(`padding-bottom: ${(2000 - 16) * 50}px`)
+      expect(list.wrapper.find('.virtual-rows').attributes('data-count')).toBe('2000')
+
+      await list.scrollTo(50_000) // row 1000 at the top
+      const drawn = list.drawn()
+      expect(drawn[0]).toBe(996)
+      expect(drawn.at(-1)).toBe(1015)
+      expect(list.wrapper.find('.virtual-row').text()).toBe('row 996')
+      expect(list.wrapper.find('.virtual-row').attributes('aria-posinset')).toBe('997')
+      expect(list.wrapper.find('.virtual-rows').attributes('style')).toContain(`padding-top: ${996 * 50}px`)
+    } finally {
+      list.restore()
+    }
+  })
+
+  it('without a size (not laid out) draws every row', async () => {
+    const wrapper = mount(
+      defineComponent({
+        setup: () => () =>
+          h(ScrollView, null, () =>
+            h(VirtualRows<{ id: number }>, { items: items.slice(0, 45), itemKey: (item: { id: number }) => item.id, estimateSize: 50 }, {
+              default: ({ item, last }: { item: { id: number }; last: boolean }) => h('span', { class: last ? 'is-last' : '' }, String(item.id)),
+            }),
+          ),
+      }),
+    )
+    await flushPromises()
+    expect(wrapper.findAll('.virtual-row')).toHaveLength(45)
+    expect(wrapper.findAll('.is-last').map((c) => c.text())).toEqual(['44'])
+  })
+})
