@@ -2,7 +2,7 @@
 // One lint for the client, the demo service, the browser tests and the scripts. Besides the
 // usual Vue and type-aware TypeScript rules it encodes the layers of docs/ARCHITECTURE.md:
 //
-//   screens → shared widgets → composables → frame → service → store → checks → platform
+//   screens → shared widgets → composables → frame → service → store → checks → platform → replies
 //
 // A module may import its own layer and the layers to its right, never one to its left; only
 // the platform touches Vant and the browser's globals; a screen takes nothing from another
@@ -26,6 +26,9 @@ const LAYERS = [
   { name: 'store', folders: ['src/store'], imports: ['@/store'] },
   { name: 'checks', folders: ['src/checks'], imports: ['@/checks'] },
   { name: 'platform', folders: ['src/platform'], imports: ['@/platform'] },
+  // The reply readers and body types import nothing, so every layer above, the probe and the
+  // demo service read replies with the same code.
+  { name: 'replies', folders: ['src/replies'], imports: ['@/replies'] },
 ]
 
 const FRAME = LAYERS.findIndex((layer) => layer.name === 'frame')

@@ -1,6 +1,6 @@
 import type { HttpReply } from '@/platform'
 import { CODE_DONE, CODE_REFUSED, EXPIRED_CODES, readEnvelope } from '@/service/envelope'
-import { isPlainRecord } from '@/store/userInfo'
+import { isPlainRecord } from '@/replies/read'
 
 /** One way in which a reply differs from what the app expects; `name` is stable for scripts. */
 export interface Fault {
@@ -19,7 +19,9 @@ export function show(value: unknown): string {
   if (Array.isArray(value)) return 'a list'
   if (typeof value === 'object') return 'a record'
   if (typeof value === 'string') return value.length > 24 ? `the text "${value.slice(0, 21)}..."` : `the text "${value}"`
-  return `the ${typeof value} ${String(value)}`
+  // What is left is a number, a flag, a bigint or a symbol, each with a text of its own.
+  const primitive = value as number | boolean | bigint | symbol
+  return `the ${typeof value} ${String(primitive)}`
 }
 
 /**

@@ -42,10 +42,9 @@ export function installProbePlatform(baseUrl: string, timeoutMs: number, fetchIm
       showToast: (options) => void wire.toasts.push(options.title),
       showLoading: () => undefined,
       hideLoading: () => undefined,
-      showModal: async () => true,
+      showModal: () => Promise.resolve(true),
     },
-    // The channel's only timer is the restart at the login page after an expired session:
-    // there are no pages here, so it never needs to fire.
+    // The channel sets no timers, and no page runs here; the seam still wants a set.
     timers: {
       setTimeout: () => 0,
       clearTimeout: () => undefined,

@@ -36,7 +36,7 @@ describe('against the demo service', () => {
       '(unknown operation)', 'getAmountList', 'getModel', 'getNewHandTran', 'getNoticeList', 'getRechargeList', 'getRecommendList',
       'getReleaseList', 'getTransferConfig', 'getUserInfo', 'getUserMyfamilyDB', 'login', 'thesaurus',
     ])
-    expect(report.rows.find((row) => row.check === 'sign one step old')).toMatchObject({ result: 'note', note: expect.stringContaining('accepted') })
+    expect(report.rows.find((row) => row.check === 'sign one step old')).toMatchObject({ result: 'note', note: expect.stringContaining('accepted') as unknown })
     // All 26 operations appear; those that change data are not run without --write.
     expect(new Set(report.rows.map((row) => row.operation)).size).toBe(27)
     expect(report.rows.find((row) => row.operation === 'upAmount')).toMatchObject({ result: 'not run' })

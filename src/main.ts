@@ -5,6 +5,7 @@ import { browserPlatform } from '@/platform/browser'
 import { navigator, $go } from '@/app/navigation'
 import { ENTRY_ROUTE } from '@/app/pages'
 import { bindBrowserHistory } from '@/app/history'
+import { restartAtLoginWhenExpired } from '@/app/sessionExpiry'
 import { prefetchReachableScreens } from '@/app/prefetch'
 import AppRoot from '@/app/AppRoot.vue'
 import { EARLY_STATE, SIGNED_IN_CLASS, readTypedBefore, restoreTyped, type EarlyState } from '@/app/takeOver'
@@ -13,6 +14,7 @@ import '@/app/styles/base.css'
 import '@/static/iconfont/iconfont.css'
 
 installPlatform(browserPlatform())
+restartAtLoginWhenExpired()
 if (__BUILD_ID__) document.documentElement.dataset.build = __BUILD_ID__
 
 const app = createApp(AppRoot)

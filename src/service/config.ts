@@ -2,6 +2,7 @@
 // (tests), the <meta name="vantelo-base-url"> of the served index.html (a deployer can
 // edit it without rebuilding), the VITE_BASE_URL build variable, then the origin that
 // served the app followed by "/Api/".
+import { pageOrigin, pageSetting } from '@/platform'
 
 let override: string | undefined
 
@@ -11,13 +12,9 @@ export function setBaseUrl(url: string | undefined): void {
 
 export function getBaseUrl(): string {
   if (override) return override
-  const fromPage =
-    typeof document !== 'undefined'
-      ? document.querySelector('meta[name="vantelo-base-url"]')?.getAttribute('content')?.trim()
-      : undefined
+  const fromPage = pageSetting('vantelo-base-url')
   if (fromPage) return fromPage
   const fromBuild = import.meta.env?.VITE_BASE_URL as string | undefined
   if (fromBuild) return fromBuild
-  const origin = typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1'
-  return origin + '/Api/'
+  return (pageOrigin() ?? 'http://127.0.0.1') + '/Api/'
 }

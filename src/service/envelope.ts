@@ -1,4 +1,4 @@
-import { isPlainRecord } from '@/store/userInfo'
+import { isPlainRecord } from '@/replies/read'
 
 /** The JSON object that forms the body of every reply. */
 export interface Envelope<Body = unknown> {

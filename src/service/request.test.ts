@@ -4,7 +4,8 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { HttpFailure } from '@/platform'
 import { navigator } from '@/app/navigation'
 import { SIGN_KEY } from '@/store/keys'
-import { apiRequest, BAD_REPLY_MESSAGE, MAX_SIGN_LENGTH, RESTART_DELAY_MS } from './request'
+import { RESTART_DELAY_MS, restartAtLoginWhenExpired } from '@/app/sessionExpiry'
+import { apiRequest, BAD_REPLY_MESSAGE, MAX_SIGN_LENGTH, onSessionExpired } from './request'
 import { BadReply, SessionExpired } from './errors'
 
 let fake: FakePlatform
@@ -190,5 +191,20 @@ describe('sign rotation with overlapping calls', () => {
     expect(fake.stored(SIGN_KEY)).toBe('late')
     fake.clock.advance(RESTART_DELAY_MS)
     expect(navigator().routes()).toEqual(['/pages/login/index'])
+  })
+})
+
+describe('the expired-session handler', () => {
+  it('is told once per expired reply; without one the call only fails', async () => {
+    let told = 0
+    onSessionExpired(() => told++)
+    fake.httpHandler = reply({ code: '-10000', msg: '过期', success: false })
+    await Promise.all(['A', 'B'].map((url) => apiRequest({ url }).catch(() => undefined)))
+    expect(told).toBe(2)
+    onSessionExpired(() => undefined)
+    await expect(apiRequest({ url: 'C' })).rejects.toBeInstanceOf(SessionExpired)
+    expect(told).toBe(2)
+    expect(fake.clock.pending).toBe(0)
+    restartAtLoginWhenExpired()
   })
 })

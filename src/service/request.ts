@@ -1,8 +1,5 @@
-import { NETWORK_MESSAGE, hideLoading, httpRequest, setTimer, showToast, type HttpFailure } from '@/platform'
+import { NETWORK_MESSAGE, hideLoading, httpRequest, showToast, type HttpFailure } from '@/platform'
 import { getSign, removeSign, setSign } from '@/store/sign'
-import { navigator, reLaunch } from '@/app/navigation'
-import type { Navigator } from '@/app/navigator'
-import { LOGIN_ROUTE } from '@/app/pages'
 import { getBaseUrl } from './config'
 import { CODE_REFUSED, EXPIRED_CODES, readEnvelope, replySign, type Envelope } from './envelope'
 import { BadReply, SessionExpired } from './errors'
@@ -14,7 +11,6 @@ export interface RequestDescriptor {
   header?: Record<string, string>
 }
 
-export const RESTART_DELAY_MS = 1500
 export const REFUSED_FALLBACK = '操作失败，请稍后重试'
 export const EXPIRED_FALLBACK = '登录已失效，请重新登录'
 export const BAD_REPLY_MESSAGE = '服务器开小差了，请稍后重试'
@@ -54,7 +50,7 @@ export async function apiRequest<Body = unknown>(descriptor: RequestDescriptor):
   if (EXPIRED_CODES.includes(envelope.code)) {
     removeSign()
     showToast({ title: envelope.msg || EXPIRED_FALLBACK, icon: 'none', mask: true })
-    restartAtLogin()
+    sessionExpired()
     throw new SessionExpired()
   }
   if (envelope.code === CODE_REFUSED) {
@@ -63,16 +59,14 @@ export async function apiRequest<Body = unknown>(descriptor: RequestDescriptor):
   return envelope as Envelope<Body>
 }
 
-// Calls out together may all come back expired: the page stack restarts at login once.
-let restartPendingFor: Navigator | undefined
-function restartAtLogin(): void {
-  const stack = navigator()
-  if (restartPendingFor === stack) return
-  restartPendingFor = stack
-  setTimer(() => {
-    restartPendingFor = undefined
-    reLaunch(LOGIN_ROUTE)
-  }, RESTART_DELAY_MS)
+// What follows an expired session (the app goes back to sign-in) belongs to the frame above
+// the channel, so the app hands it in at start. Without one (the probe, the contract test)
+// an expired session only fails the call.
+let sessionExpired: () => void = () => undefined
+
+/** Registers what the app does each time a reply says the session has expired. */
+export function onSessionExpired(handler: () => void): void {
+  sessionExpired = handler
 }
 
 /** The longest sign kept: a longer one would go out as a header that servers refuse. */

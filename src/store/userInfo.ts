@@ -1,5 +1,6 @@
 import { getStorage, setStorage } from '@/platform'
 import { isStrEmpty } from '@/checks/rules'
+import { isPlainRecord } from '@/replies/read'
 import { USER_INFO_KEY } from './keys'
 
 /**
@@ -31,10 +32,6 @@ export interface UserInfo {
  * trade password (or its hash) sent by the server never stays on the phone.
  */
 export const PAY_PASSWORD_SET = '1'
-
-export function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 export function isEmptyRecord(value: unknown): boolean {
   return !isPlainRecord(value) || Object.keys(value).length === 0

@@ -2,9 +2,8 @@
 // home stores the list, the word test marks it, and the word list, explanation and test
 // read it; all of them go through this module.
 import { getStorage, setStorage } from '@/platform'
-import { asRows, asText } from '@/service/read'
+import { asRows, asText, isPlainRecord } from '@/replies/read'
 import { WORD_LIST_KEY } from './keys'
-import { isPlainRecord } from './userInfo'
 
 /**
  * One word of today's list as screens see it. The stored entry itself is kept exactly as

@@ -1,8 +1,8 @@
 import { showToast } from '@/platform'
-import { BAD_REPLY_MESSAGE } from '@/service/request'
-import type { Envelope } from '@/service/envelope'
-import { replaceUserInfo, useUserStore } from './user'
-import { userRecordOf, type UserInfo } from './userInfo'
+import { replaceUserInfo, useUserStore } from '@/store/user'
+import { userRecordOf, type UserInfo } from '@/store/userInfo'
+import type { Envelope } from './envelope'
+import { BAD_REPLY_MESSAGE } from './request'
 
 /**
  * Makes the body of a successful sign-in, trade-password or details reply the member's

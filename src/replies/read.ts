@@ -1,8 +1,13 @@
 // Tolerant readers for reply bodies: a field of the wrong type reads as nothing, so a
-// malformed reply shows as empty instead of breaking a screen.
-import { isPlainRecord } from '@/store/userInfo'
+// malformed reply shows as empty instead of breaking a screen. This folder imports nothing,
+// so the service, the store, the probe and the demo service all read replies the same way.
 
 export type Row = Record<string, unknown>
+
+/** An object that is not a list (JSON's record). */
+export function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
 
 export function asRecord(value: unknown): Row {
   return isPlainRecord(value) ? value : {}

@@ -1,0 +1,25 @@
+// An expired session sends the member back to sign-in, after the channel's toast has had
+// time to be read. The channel reports each expired reply; main.ts registers this at start.
+import { setTimer } from '@/platform'
+import { onSessionExpired } from '@/service/request'
+import { navigator, reLaunch } from './navigation'
+import type { Navigator } from './navigator'
+import { LOGIN_ROUTE } from './pages'
+
+export const RESTART_DELAY_MS = 1500
+
+// Calls out together may all come back expired: the page stack restarts at login once.
+let restartPendingFor: Navigator | undefined
+function restartAtLogin(): void {
+  const stack = navigator()
+  if (restartPendingFor === stack) return
+  restartPendingFor = stack
+  setTimer(() => {
+    restartPendingFor = undefined
+    reLaunch(LOGIN_ROUTE)
+  }, RESTART_DELAY_MS)
+}
+
+export function restartAtLoginWhenExpired(): void {
+  onSessionExpired(restartAtLogin)
+}
