@@ -3,7 +3,7 @@
 // request channel; the recorded raw exchange is judged against what the screens expect.
 import { randomBytes } from 'node:crypto'
 import type { HttpFailure } from '@/platform'
-import { apiRequest, asRecord, asText, marketApi, noticeApi, readPaged, setBaseUrl, userApi, wordApi, type Envelope } from '@/service'
+import { apiRequest, asRecord, marketApi, noticeApi, personalDetails, setBaseUrl, userApi, userRecordOf, wordApi, type Envelope } from '@/service'
 import { CODE_DONE, CODE_REFUSED, EXPIRED_CODES } from '@/service/envelope'
 import { getSign, setSign } from '@/store/sign'
 import { isPlainRecord } from '@/replies/read'
@@ -220,7 +220,7 @@ async function reads(round: Round): Promise<void> {
     ['thesaurus', '', () => wordApi.thesaurus()],
     ['getNoticeList', 'page 1', async () => {
       const reply = await noticeApi.getNoticeList(page(1))
-      noticeId = asText(readPaged(reply.body).paging[0]?.id)
+      noticeId = reply.body.paging[0]?.id ?? ''
       return reply
     }],
     ['getModel', 'first notice', () => noticeApi.getModel({ id: noticeId }), () => (noticeId ? '' : 'the notice list has no notice to open')],
@@ -284,15 +284,8 @@ async function writes(round: Round): Promise<void> {
 
   if (!(await round.keepSession())) return
   const current = await round.call('getUserInfo', 'details to save again', () => userApi.getUserInfo())
-  const user = asRecord(current.envelope?.body)
-  const details = {
-    name: asText(user.name),
-    cardid: asText(user.cardid),
-    cardno: asText(user.cardno),
-    ebankname: asText(user.ebankname),
-    alipay: asText(user.alipay),
-    weixin: asText(user.weixin),
-  }
+  // The catalogue has read the body already; the round keeps the envelope untyped.
+  const details = personalDetails(userRecordOf(current.envelope?.body) ?? {})
   if (current.code !== CODE_DONE || !details.name) {
     round.notRun('updateUserInfo', 'same values', 'the account has no personal details to save again')
   } else if (await round.keepSession()) {

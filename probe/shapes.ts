@@ -3,6 +3,7 @@
 // an empty text, a 0 or an empty list.
 import { asCount, asRows, asText, isPlainRecord } from '@/replies/read'
 import { leaveName } from '@/store/userInfo'
+import type { marketApi, noticeApi, userApi, wordApi } from '@/service'
 import { fault, show, type Fault } from './faults'
 
 export type Shape = (value: unknown, path: string) => Fault[]
@@ -95,8 +96,13 @@ export const userRecord = record({
 
 const dated = { createTime: text, plan: text }
 
-/** Body shapes by catalogue operation name; operations whose body no screen reads have none. */
-export const BODY_SHAPES: Record<string, Shape> = {
+type Operation = keyof typeof userApi | keyof typeof wordApi | keyof typeof marketApi | keyof typeof noticeApi
+
+/**
+ * Body shapes by catalogue operation name, each the shape its reader in src/replies takes
+ * as it stands; operations whose body no screen reads have none.
+ */
+const SHAPES: Partial<Record<Operation, Shape>> = {
   login: userRecord,
   getUserInfo: userRecord,
   setPayPassword: userRecord,
@@ -116,3 +122,5 @@ export const BODY_SHAPES: Record<string, Shape> = {
   getNewHandTran: paged({ id, amount: text, total: text }),
   upAmount: record({ amount: text, total: text }),
 }
+
+export const BODY_SHAPES: Readonly<Record<string, Shape | undefined>> = SHAPES

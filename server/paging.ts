@@ -1,14 +1,9 @@
+import type { PagedBody } from '../src/replies/read'
 import type { Fields } from './http/fields'
 
 export interface PageRequest {
   page: number
   size: number
-}
-
-export interface Paged<Row> {
-  pageCount: number
-  dataCount: number
-  paging: Row[]
 }
 
 export const MAX_PAGE_SIZE = 100
@@ -40,7 +35,7 @@ export function pageOf<Row>(
   dataCount: number,
   { page, size }: PageRequest,
   fetch: (limit: number, offset: number) => Row[],
-): Paged<Row> {
+): PagedBody<Row> {
   const pageCount = Math.ceil(dataCount / size)
   const offset = (page - 1) * size
   return { pageCount, dataCount, paging: offset < dataCount ? fetch(size, offset) : [] }

@@ -1,4 +1,5 @@
 import { isPhone } from '../src/checks/rules'
+import type { StudyCounts, UserInfo } from '../src/replies'
 import { statement, type Db } from './db'
 import { money } from './clock'
 import { refuse } from './http/envelope'
@@ -31,12 +32,12 @@ const selectStudyCounts = statement(
 const selectUser = statement('SELECT * FROM users WHERE id = ?')
 
 /** Words learned, and the China days on which at least one was learned. */
-export function studyCounts(db: Db, userId: number): { wordNum: number; dayNum: number } {
+export function studyCounts(db: Db, userId: number): StudyCounts & { wordNum: number; dayNum: number } {
   return selectStudyCounts(db).get(userId) as { wordNum: number; dayNum: number }
 }
 
 /** The user record as the client keeps it. `origin` is the address the client reached us at. */
-export function userRecord(db: Db, userId: number, origin: string): Record<string, unknown> {
+export function userRecord(db: Db, userId: number, origin: string): UserInfo {
   const row = selectUser(db).get(userId) as UserRow | undefined
   if (!row) throw new Error(`no member ${userId}`)
   const study = studyCounts(db, userId)

@@ -5,6 +5,7 @@ import { refuse } from '../http/envelope'
 import type { Fields } from '../http/fields'
 import { pageOf, readPage } from '../paging'
 import { checkPayPassword } from '../users'
+import type { MarketFigures, OrderRow } from '../../src/replies'
 import { member, type Op } from './types'
 
 // The market of the two packages. A member places an order for a package amount; any
@@ -36,7 +37,7 @@ const spendQuota = statement(
   'UPDATE users SET cs_total_cents = cs_total_cents - @cents WHERE id = @id AND cs_total_cents >= @cents',
 )
 
-interface OrderRow {
+interface StoredOrder {
   id: number
   amount: number
   total_cents: number
@@ -51,7 +52,8 @@ function packageType(q: Fields): 0 | 1 {
 export const marketOps: Record<string, Op> = {
   'Market/GetTransferConfig': member(({ svc }) => {
     const sold = soldTotals(svc.db).get() as { amount: number; cents: number }
-    return { body: { price: money(PRICE_CENTS), num: PRICE_CHANGE, amount: sold.amount, sumprice: money(sold.cents) } }
+    const body: MarketFigures = { price: money(PRICE_CENTS), num: PRICE_CHANGE, amount: sold.amount, sumprice: money(sold.cents) }
+    return { body }
   }),
 
   'Market/NewHandTransfer': member(({ q, svc, userId }) => {
@@ -69,7 +71,7 @@ export const marketOps: Record<string, Op> = {
     const { n } = countOpen(svc.db).get(type) as { n: number }
     return {
       body: pageOf(n, { page, size: ORDER_PAGE_SIZE }, (limit, offset) =>
-        (openPage(svc.db).all(type, limit, offset) as OrderRow[]).map((row) => ({
+        (openPage(svc.db).all(type, limit, offset) as StoredOrder[]).map((row): OrderRow => ({
           id: String(row.id),
           amount: row.amount,
           total: money(row.total_cents),

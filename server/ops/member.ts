@@ -3,6 +3,7 @@ import { chinaDateTime, money } from '../clock'
 import { statement, type Db } from '../db'
 import { refuse } from '../http/envelope'
 import { pageOf, readPageRequest } from '../paging'
+import type { Holdings, PlanRow, ReleaseRow, TeamRow } from '../../src/replies'
 import { member, type Op } from './types'
 
 // A quantity has at most 15 digits (the client's input limit), so it is exact as a number.
@@ -24,7 +25,7 @@ const teamPage = statement(
    ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
 )
 
-interface TeamRow {
+interface StoredTeamMember {
   id: number
   phone: string
   integral: number
@@ -39,7 +40,7 @@ function recordList(
   table: string,
   where: string,
   columns: string,
-  map: (row: Record<string, number>) => Record<string, unknown>,
+  map: (row: Record<string, number>, createTime: string) => PlanRow | ReleaseRow,
 ): Op {
   const filter = `FROM ${table} WHERE user_id = ? ${where}`
   const count = statement(`SELECT COUNT(*) AS n ${filter}`)
@@ -49,16 +50,15 @@ function recordList(
     const { n } = count(svc.db).get(userId) as { n: number }
     return {
       body: pageOf(n, request, (limit, offset) =>
-        (page(svc.db).all(userId, limit, offset) as Array<Record<string, number>>).map((row) => ({
-          createTime: chinaDateTime(row.created_at),
-          ...map(row),
-        })),
+        (page(svc.db).all(userId, limit, offset) as Array<Record<string, number>>).map((row) =>
+          map(row, chinaDateTime(row.created_at)),
+        ),
       ),
     }
   })
 }
 
-const planOnly = (row: Record<string, number>) => ({ plan: money(row.plan_cents) })
+const planOnly = (row: Record<string, number>, createTime: string): PlanRow => ({ createTime, plan: money(row.plan_cents) })
 
 export const memberOps: Record<string, Op> = {
   'UserInfo/UpAmount': member(({ q, svc, userId }) => {
@@ -77,7 +77,8 @@ export const memberOps: Record<string, Op> = {
     })()
     if (!moved) refuse('钱包余额不足')
     const row = selectHoldings(svc.db).get(userId) as { amount_cents: number; total_cents: number }
-    return { body: { amount: money(row.amount_cents), total: money(row.total_cents) }, msg: '上链成功' }
+    const body: Holdings = { amount: money(row.amount_cents), total: money(row.total_cents) }
+    return { body, msg: '上链成功' }
   }),
 
   // The team list holds the members this member referred; each row's count is that
@@ -87,7 +88,7 @@ export const memberOps: Record<string, Op> = {
     const { n } = countTeam(svc.db).get(userId) as { n: number }
     return {
       body: pageOf(n, request, (limit, offset) =>
-        (teamPage(svc.db).all(userId, limit, offset) as TeamRow[]).map((row) => ({
+        (teamPage(svc.db).all(userId, limit, offset) as StoredTeamMember[]).map((row): TeamRow => ({
           phone: row.phone,
           userid: String(row.id),
           integral: row.integral,
@@ -100,7 +101,8 @@ export const memberOps: Record<string, Op> = {
   'UserInfo/GetAmountList': recordList('amount_records', '', 'id, plan_cents', planOnly),
   'UserInfo/GetRecommendList': recordList('reward_records', "AND kind = 'recommend'", 'id, plan_cents', planOnly),
   'UserInfo/GetRechargeList': recordList('reward_records', "AND kind = 'recharge'", 'id, plan_cents', planOnly),
-  'UserInfo/GetReleaseList': recordList('release_records', '', 'id, total_cents, amount_cents', (row) => ({
+  'UserInfo/GetReleaseList': recordList('release_records', '', 'id, total_cents, amount_cents', (row, createTime): ReleaseRow => ({
+    createTime,
     total: money(row.total_cents),
     amount: money(row.amount_cents),
   })),

@@ -2,9 +2,10 @@ import { chinaDateTime } from '../clock'
 import { statement } from '../db'
 import { refuse } from '../http/envelope'
 import { pageOf, readPageRequest } from '../paging'
+import type { Notice, NoticeRow } from '../../src/replies'
 import { member, type Op } from './types'
 
-interface NoticeRow {
+interface StoredNotice {
   id: number
   title: string
   context: string
@@ -21,7 +22,9 @@ export const noticeOps: Record<string, Op> = {
     const { n } = countNotices(svc.db).get() as { n: number }
     return {
       body: pageOf(n, request, (limit, offset) =>
-        (noticePage(svc.db).all(limit, offset) as NoticeRow[]).map((row) => ({ id: String(row.id), title: row.title, createTime: chinaDateTime(row.created_at) })),
+        (noticePage(svc.db).all(limit, offset) as StoredNotice[]).map(
+          (row): NoticeRow => ({ id: String(row.id), title: row.title, createTime: chinaDateTime(row.created_at) }),
+        ),
       ),
     }
   }),
@@ -29,11 +32,10 @@ export const noticeOps: Record<string, Op> = {
   'Notice/GetModel': member(({ q, svc }) => {
     const id = q.text('id', { label: '公告编号', max: 20, required: '请提供公告编号' })
     const row = /^[1-9][0-9]{0,15}$/.test(id)
-      ? (selectNotice(svc.db).get(Number(id)) as NoticeRow | undefined)
+      ? (selectNotice(svc.db).get(Number(id)) as StoredNotice | undefined)
       : undefined
     if (!row) refuse('公告不存在')
-    return {
-      body: { id: String(row.id), title: row.title, context: row.context, createTime: chinaDateTime(row.created_at) },
-    }
+    const body: Notice = { id: String(row.id), title: row.title, context: row.context, createTime: chinaDateTime(row.created_at) }
+    return { body }
   }),
 }

@@ -3,6 +3,7 @@ import { statement, type Db } from '../db'
 import { refuse } from '../http/envelope'
 import type { Fields } from '../http/fields'
 import { studyCounts } from '../users'
+import type { BookRow, StudyStart, Thesaurus } from '../../src/replies'
 import { absolute, member, type Op } from './types'
 
 /** Words handed out per member, book and China day. */
@@ -97,13 +98,12 @@ const bookId = (q: Fields) => q.text('id', { label: '词库编号', max: 32, req
 
 export const studyOps: Record<string, Op> = {
   'Word/Thesaurus': member(({ svc, origin }) => {
-    const list = booksWithWords(svc.db).all() as Array<Record<string, string>>
-    return {
-      body: {
-        imgUrl: [{ img: absolute(origin, svc.allBooksImg) }],
-        list: list.map((book) => ({ ...book, parentImg: absolute(origin, book.parentImg) })),
-      },
+    const list = booksWithWords(svc.db).all() as BookRow[]
+    const body: Thesaurus = {
+      imgUrl: [{ img: absolute(origin, svc.allBooksImg) }],
+      list: list.map((book) => ({ ...book, parentImg: absolute(origin, book.parentImg) })),
     }
+    return { body }
   }),
 
   'Word/SetThesaurus': member(({ q, svc, userId }) => {
@@ -125,9 +125,10 @@ export const studyOps: Record<string, Op> = {
       makeTodaysList(svc.db, userId, day, id)
       return todaysList(svc.db, userId, day, id)
     })()
-    if (rows.length === 0) return { body: { code: '-10', list: [] }, msg: '当前词库已学习完毕' }
-    if (rows.every((row) => row.known === 1)) return { body: { code: '-5', list: [] }, msg: '您今天已学习完毕' }
-    return { body: { code: '1', list: rows.map((row) => wordEntry(row, origin)) } }
+    const start = (code: StudyStart['code'], list: StudyWord[]): StudyStart => ({ code, list })
+    if (rows.length === 0) return { body: start('-10', []), msg: '当前词库已学习完毕' }
+    if (rows.every((row) => row.known === 1)) return { body: start('-5', []), msg: '您今天已学习完毕' }
+    return { body: start('1', rows.map((row) => wordEntry(row, origin))) }
   }),
 
   // A word counts as learned on the China day it is reported; it must be one the member was

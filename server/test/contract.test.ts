@@ -148,7 +148,7 @@ describe('account', () => {
 describe('study', () => {
   it('hands out a list that the client stores, parses and plays', async () => {
     const record = await signIn()
-    const books = (await wordApi.thesaurus()).body as { imgUrl: Row[]; list: Row[] }
+    const books = (await wordApi.thesaurus()).body
     expect(books.imgUrl[0].img).toMatch(/^http:\/\//)
     expect(books.list.map((b) => b.id)).toContain(record.typeId)
     expect(new Set(books.list.map((b) => b.parentId)).size).toBeGreaterThanOrEqual(2)
@@ -177,7 +177,7 @@ describe('study', () => {
 
   it('lets a member choose another book', async () => {
     await signIn()
-    const books = ((await wordApi.thesaurus()).body as { list: Row[] }).list
+    const books = (await wordApi.thesaurus()).body.list
     const target = books[books.length - 1].id as string
     expect((await wordApi.setThesaurus({ id: target })).success).toBe(true)
     expect(((await userApi.getUserInfo()).body as Row).typeId).toBe(target)
@@ -210,8 +210,8 @@ describe('member area and market', () => {
   it('opens a notice and sells into an order with the trade password', async () => {
     await signIn()
     const notice = readPaged((await noticeApi.getNoticeList(page)).body).paging[0]
-    expect(((await noticeApi.getModel({ id: notice.id as string })).body as Row).context).toBeTruthy()
-    const config = (await marketApi.getTransferConfig()).body as Row
+    expect((await noticeApi.getModel({ id: notice.id as string })).body.context).toBeTruthy()
+    const config = (await marketApi.getTransferConfig()).body ?? {}
     expect(Object.keys(config)).toEqual(expect.arrayContaining(['price', 'num', 'amount', 'sumprice']))
     expect((await marketApi.newHandTransfer({ amount: '10', type: 0 })).success).toBe(true)
     const orders = readPaged((await marketApi.getNewHandTran({ pageIndex: 2, type: 0 })).body).paging

@@ -35,21 +35,28 @@ describe('screen prefetch', () => {
     }
   })
 
+  it('the entry page loads nothing ahead, to keep its cold start lean', async () => {
+    await idle()
+    expect(loaded).toEqual([])
+  })
+
   it('loads nothing before the app is idle, then the pages the top page can open, one per idle moment', async () => {
+    nav.switchTab('/pages/study/index')
     await flushPromises()
     expect(loaded).toEqual([])
     fake.clock.advance(0)
     await flushPromises()
-    expect(loaded).toEqual(['study'])
+    expect(loaded).toEqual(['book'])
     await idle()
-    expect(loaded).toEqual(OPENS.login)
+    expect(loaded).toEqual(OPENS.study)
   })
 
   it('after a move, loads what the new top page can open, each screen once', async () => {
+    nav.switchTab('/pages/study/index')
     await idle()
     nav.switchTab('/pages/user/index')
     await idle()
-    expect(loaded.slice(OPENS.login.length)).toEqual(OPENS.user.filter((name) => !OPENS.login.includes(name)))
+    expect(loaded.slice(OPENS.study.length)).toEqual(OPENS.user.filter((name) => !OPENS.study.includes(name)))
     nav.push('/pages/team/index') // leads nowhere
     nav.back()
     await idle()

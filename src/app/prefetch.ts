@@ -8,7 +8,8 @@ import { preloadScreen } from './pageComponents'
  * wait for its chunk.
  */
 export const OPENS: Readonly<Record<string, readonly string[]>> = {
-  login: ['study', 'setTradePassword', 'setUserInfo', 'registe', 'changePassword'],
+  // The entry page (login) loads nothing ahead: its cold start on a phone network is the one
+  // moment where every byte and request counts; its pages load when they are opened.
   study: ['book', 'wordList', 'user'],
   setTradePassword: ['setUserInfo'],
   setUserInfo: ['study'],

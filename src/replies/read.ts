@@ -30,13 +30,34 @@ export function asCount(value: unknown): number {
   return typeof n === 'number' && Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
 }
 
-export interface PagedBody {
-  pageCount: number
-  dataCount: number
-  paging: Row[]
+/** A figure or a time as the service sent it, to be shown as received: a text or a number. */
+export type Figure = string | number
+
+/** A text or a finite number as it came; anything else is undefined. */
+export function asFigure(value: unknown): Figure | undefined {
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? value : undefined
 }
 
-export function readPaged(body: unknown): PagedBody {
-  const record = asRecord(body)
-  return { pageCount: asCount(record.pageCount), dataCount: asCount(record.dataCount), paging: asRows(record.paging) }
+/** As asFigure, with the empty text for anything else: shows exactly as asText would. */
+export function asShown(value: unknown): Figure {
+  return asFigure(value) ?? ''
 }
+
+/** The body of every list operation: one page of rows and the list's counts. */
+export interface PagedBody<R = Row> {
+  pageCount: number
+  dataCount: number
+  paging: R[]
+}
+
+/** Reads a list body; with `row`, each record of the page is read by it. */
+export function readPaged(body: unknown): PagedBody
+export function readPaged<R>(body: unknown, row: (record: Row) => R): PagedBody<R>
+export function readPaged(body: unknown, row: (record: Row) => unknown = (record) => record): PagedBody<unknown> {
+  const record = asRecord(body)
+  return { pageCount: asCount(record.pageCount), dataCount: asCount(record.dataCount), paging: asRows(record.paging).map(row) }
+}
+
+/** A body no screen reads (the service sends null): the reply's code and message say it all. */
+export type NoBody = null
+export const readNoBody = (): NoBody => null

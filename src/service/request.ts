@@ -20,7 +20,13 @@ export const BAD_REPLY_MESSAGE = '服务器开小差了，请稍后重试'
  * the session has expired, when no reply arrives, or when the reply is no envelope. Every
  * call ends with the loading mask hidden and the member told of any failure.
  */
-export async function apiRequest<Body = unknown>(descriptor: RequestDescriptor): Promise<Envelope<Body>> {
+export function apiRequest(descriptor: RequestDescriptor): Promise<Envelope>
+/** With `read`, the envelope's body is the one `read` gives: each operation has its reader. */
+export function apiRequest<Body>(descriptor: RequestDescriptor, read: (body: unknown) => Body): Promise<Envelope<Body>>
+export async function apiRequest(
+  descriptor: RequestDescriptor,
+  read: (body: unknown) => unknown = (body) => body,
+): Promise<Envelope<unknown>> {
   const headers = { 'content-type': 'application/json', sigin: getSign(), ...descriptor.header }
   let data: unknown
   try {
@@ -56,7 +62,7 @@ export async function apiRequest<Body = unknown>(descriptor: RequestDescriptor):
   if (envelope.code === CODE_REFUSED) {
     showToast({ title: envelope.msg || REFUSED_FALLBACK, icon: 'none', mask: true })
   }
-  return envelope as Envelope<Body>
+  return { ...envelope, body: read(envelope.body) }
 }
 
 // What follows an expired session (the app goes back to sign-in) belongs to the frame above

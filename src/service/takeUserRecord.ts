@@ -1,6 +1,6 @@
 import { showToast } from '@/platform'
 import { replaceUserInfo, useUserStore } from '@/store/user'
-import { userRecordOf, type UserInfo } from '@/store/userInfo'
+import type { UserInfo } from '@/replies/user'
 import type { Envelope } from './envelope'
 import { BAD_REPLY_MESSAGE } from './request'
 
@@ -9,8 +9,8 @@ import { BAD_REPLY_MESSAGE } from './request'
  * record (store, then user-info) and gives the record as kept. A body that is no record
  * would wipe the cached one, so it is refused with a message and nothing is stored.
  */
-export function takeUserRecord(envelope: Envelope): UserInfo | undefined {
-  const record = userRecordOf(envelope.body)
+export function takeUserRecord(envelope: Envelope<UserInfo | undefined>): UserInfo | undefined {
+  const record = envelope.body
   if (!record) {
     showToast({ title: BAD_REPLY_MESSAGE, icon: 'none', mask: true })
     return undefined

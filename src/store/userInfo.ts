@@ -1,49 +1,17 @@
 import { getStorage, setStorage } from '@/platform'
 import { isStrEmpty } from '@/checks/rules'
 import { isPlainRecord } from '@/replies/read'
+import type { UserInfo } from '@/replies/user'
 import { USER_INFO_KEY } from './keys'
 
-/**
- * The member's record as the server sends it. It is kept whole, so fields no screen
- * reads survive; these are the ones screens use.
- */
-export interface UserInfo {
-  payPassword?: string
-  name?: string
-  cardid?: string
-  cardno?: string
-  ebankname?: string
-  alipay?: string
-  weixin?: string
-  typeId?: string | number
-  dayNum?: number | string
-  wordNum?: number | string
-  integral?: number
-  userId?: string | number
-  amount?: number | string
-  total?: number | string
-  csTotal?: number | string
-  url?: string
-  [field: string]: unknown
-}
+// The record's shape and its reader belong to the replies; the store keeps the record.
+export { isEmptyRecord, userRecordOf, type UserInfo } from '@/replies/user'
 
 /**
  * What a record keeps of the trade password. Screens only ask whether one is set, so a
  * trade password (or its hash) sent by the server never stays on the phone.
  */
 export const PAY_PASSWORD_SET = '1'
-
-export function isEmptyRecord(value: unknown): boolean {
-  return !isPlainRecord(value) || Object.keys(value).length === 0
-}
-
-/**
- * The member's record in a reply body, or undefined when the body is none (no object, a list,
- * or empty): every writer of the record asks this, so none of them wipes it with such a body.
- */
-export function userRecordOf(body: unknown): UserInfo | undefined {
-  return isEmptyRecord(body) ? undefined : (body as UserInfo)
-}
 
 /** A copy fit to keep: a plain object, with payPassword reduced to the marker. */
 export function keepableUserInfo(record: unknown): UserInfo {

@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { HttpFailure } from '@/platform'
-import type { Envelope } from '@/service'
+import { readPaged, type Envelope, type PagedBody } from '@/service'
 import { useCountdown, SEND_CODE_TEXT } from './useCountdown'
 import { usePagedList } from './usePagedList'
 
@@ -51,11 +51,12 @@ describe('usePagedList', () => {
     const list = usePagedList(({ pageIndex, pageSize }) => {
       asked.push(pageIndex)
       expect(pageSize).toBe(20)
-      return new Promise((resolve, reject) =>
+      return new Promise<Envelope<PagedBody>>((resolve, reject) =>
         pending.push(() => {
           const r = reply(pageIndex)
           if (r instanceof Error) reject(r)
-          else resolve(r)
+          // As the catalogue does: each list operation reads its page before it is handed on.
+          else resolve({ ...r, body: readPaged(r.body) })
         }),
       )
     })

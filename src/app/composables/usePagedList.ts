@@ -1,5 +1,5 @@
 import { ref, shallowRef, type Ref } from 'vue'
-import { settle, readPaged, type Envelope, type PageArgs, type Row } from '@/service'
+import { settle, type Envelope, type PageArgs, type PagedBody } from '@/service'
 
 export const PAGE_SIZE = 20
 
@@ -7,15 +7,16 @@ export const PAGE_SIZE = 20
  * A list fetched page by page: page 1 first, then one more page per scroll to the end while
  * pages remain and none is in flight. A page whose request failed is asked for again at the
  * next scroll to the end. Lists that must not page at the same time share one loadMore flag.
+ * The list operation's reader has read each page, so rows come typed.
  */
-export function usePagedList(
-  fetchPage: (args: PageArgs) => Promise<Envelope>,
+export function usePagedList<R>(
+  fetchPage: (args: PageArgs) => Promise<Envelope<PagedBody<R>>>,
   options: { pageSize?: number; loadMore?: Ref<boolean> } = {},
 ) {
   const pageSize = options.pageSize ?? PAGE_SIZE
   // Rows are shown as received and never changed: only the list is watched, not each row,
   // and each page gives a new list, so whatever draws it sees the change.
-  const list = shallowRef<readonly Row[]>([])
+  const list = shallowRef<readonly R[]>([])
   const pageIndex = ref(1)
   const pageCount = ref(0)
   const dataCount = ref(0)
@@ -26,7 +27,7 @@ export function usePagedList(
     const reply = await settle(fetchPage({ pageIndex: requested, pageSize }))
     loadMore.value = true
     if (reply?.success) {
-      const body = readPaged(reply.body)
+      const body = reply.body
       pageCount.value = body.pageCount
       dataCount.value = body.dataCount
       list.value = [...list.value, ...body.paging]

@@ -5,6 +5,7 @@ import ScrollView from '@/platform/controls/ScrollView.vue'
 import { mountScreen } from '@/testing/mountScreen'
 import { heldServer, rows, scrollToEnd } from '@/testing/listTesting'
 import RecordeRelease from './index.vue'
+import { readReleaseRow } from '@/replies'
 import ReleaseItem from './components/ReleaseItem.vue'
 
 const OP = 'UserInfo/GetReleaseList'
@@ -60,7 +61,7 @@ describe('release records', () => {
 
 describe('release row', () => {
   const cells = (release: Record<string, unknown>) =>
-    mount(ReleaseItem, { props: { release } })
+    mount(ReleaseItem, { props: { release: readReleaseRow(release) } })
       .findAll('.release-item-cell')
       .map((cell) => [cell.find('.release-item-label').text(), cell.find('.release-item-value').text()])
 

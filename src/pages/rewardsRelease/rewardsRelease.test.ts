@@ -5,6 +5,7 @@ import ScrollView from '@/platform/controls/ScrollView.vue'
 import { mountScreen } from '@/testing/mountScreen'
 import { heldServer, rows, scrollToEnd } from '@/testing/listTesting'
 import RewardsRelease from './index.vue'
+import { readPlanRow } from '@/replies'
 import RewardsItem from './components/RewardsItem.vue'
 
 const RECOMMEND = 'UserInfo/GetRecommendList'
@@ -109,7 +110,7 @@ describe('reward row', () => {
     [{ plan: '5' }, ['奖励时间', '奖励金额5']],
     [{ createTime: 7, plan: null }, ['奖励时间7', '奖励金额']],
   ])('%j shows as %j', (item, shown) => {
-    const row = mount(RewardsItem, { props: { item } })
+    const row = mount(RewardsItem, { props: { item: readPlanRow(item) } })
     expect(row.findAll('.rewards-item-cell').map((c) => c.text())).toEqual(shown)
   })
 })

@@ -5,6 +5,7 @@ import ScrollView from '@/platform/controls/ScrollView.vue'
 import { mountScreen } from '@/testing/mountScreen'
 import { heldServer, rows, scrollToEnd } from '@/testing/listTesting'
 import Team from './index.vue'
+import { readTeamRow } from '@/replies'
 import TeamItem from './components/TeamItem.vue'
 
 const URL = '/pages/team/index'
@@ -107,20 +108,20 @@ describe('team row', () => {
     [undefined, ''],
     ['班长', ''],
   ])('level %j is named %j', (integral, name) => {
-    const row = mount(TeamItem, { props: { user: { phone: '13900000001', userid: 1, integral, count: 2 } } })
+    const row = mount(TeamItem, { props: { user: readTeamRow({ phone: '13900000001', userid: 1, integral, count: 2 }) } })
     expect(row.find('.team-item-level-name').text()).toBe(name)
     expect((row.vm as unknown as { leaveName: string }).leaveName).toBe(name)
   })
 
   it('shows the phone whole, "ID:" then the id, and "团队人数:" then the team size', () => {
-    const row = mount(TeamItem, { props: { user: { phone: '13912345678', userid: 100123, integral: 2, count: 14 } } })
+    const row = mount(TeamItem, { props: { user: readTeamRow({ phone: '13912345678', userid: 100123, integral: 2, count: 14 }) } })
     expect(row.find('.team-item-phone').text()).toBe('13912345678')
     expect(row.find('.team-item-id').text()).toBe('ID:100123')
     expect(row.find('.team-item-count').text()).toBe('团队人数:14')
   })
 
   it('a record with missing or odd fields shows empty texts, and markup as text', () => {
-    const row = mount(TeamItem, { props: { user: { phone: '<b>x</b>', userid: { a: 1 } } } })
+    const row = mount(TeamItem, { props: { user: readTeamRow({ phone: '<b>x</b>', userid: { a: 1 } }) } })
     expect(row.find('.team-item-phone').text()).toBe('<b>x</b>')
     expect(row.find('b').exists()).toBe(false)
     expect(row.find('.team-item-id').text()).toBe('ID:')

@@ -1,0 +1,5 @@
+export * from './read'
+export * from './user'
+export * from './word'
+export * from './market'
+export * from './notice'
