@@ -38,4 +38,11 @@ async function main(): Promise<void> {
   console.log(`\nSamples written to ${file}`)
 }
 
-await main()
+// Something a section waits for may hold no handle of its own (an unref'd timer or socket);
+// this keeps the process up until the table is printed instead of ending with exit code 13.
+const keepAlive = setInterval(() => undefined, 1000)
+try {
+  await main()
+} finally {
+  clearInterval(keepAlive)
+}
