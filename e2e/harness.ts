@@ -83,14 +83,18 @@ export function topPage(page: Page) {
  * whatever the last input set off has shown. A page that has left the app counts as still.
  */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      !window.__vantelo ||
-      (!document.querySelector('.input-shield') &&
-        !document.querySelector('.app-loading') &&
-        document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity)),
-  )
+  const still = () =>
+    page.waitForFunction(
+      () =>
+        !window.__vantelo ||
+        (!document.querySelector('.input-shield, .app-loading') &&
+          // A Vue transition's classes stay on from its first frame, before its animation runs.
+          !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') &&
+          document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity)),
+    )
+  await still()
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+  await still()
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

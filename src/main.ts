@@ -10,6 +10,7 @@ import { prefetchReachableScreens } from '@/app/prefetch'
 import AppRoot from '@/app/AppRoot.vue'
 import { EARLY_STATE, SIGNED_IN_CLASS, readTypedBefore, restoreTyped, type EarlyState } from '@/app/takeOver'
 import Icon from '@/compoments/Icon/index.vue'
+import '@/app/styles/theme.css'
 import '@/app/styles/base.css'
 import '@/static/iconfont/iconfont.css'
 

@@ -58,10 +58,10 @@ export const ENTRY_ROUTE = PAGES[0].route
 
 export const WINDOW = {
   titleText: 'Brivane',
-  titleTextColor: '#ffffff',
-  titleBackground: '#f9992a',
-  pageBackground: '#F8F8F8',
-  statusBarBackground: '#f9992a',
+  titleTextColor: 'var(--title-bar-text)',
+  titleBackground: 'var(--theme)',
+  pageBackground: 'var(--page-bg)',
+  statusBarBackground: 'var(--theme)',
 } as const
 
 export interface TabDef {
@@ -72,9 +72,9 @@ export interface TabDef {
 }
 
 export const TAB_BAR = {
-  color: '#8d8f90',
-  selectedColor: '#ec5b00',
-  backgroundColor: '#ffffff',
+  color: 'var(--tab-bar-text)',
+  selectedColor: 'var(--tab-bar-chosen)',
+  backgroundColor: 'var(--tab-bar-bg)',
   borderStyle: 'black',
   list: [
     { route: STUDY_ROUTE, text: '学习', icon: 'static/images/study.png', selectedIcon: 'static/images/studySelect.png' },
