@@ -18,10 +18,10 @@ import globals from 'globals'
 const LAYERS = [
   { name: 'screens', folders: ['src/pages'], imports: ['@/pages'] },
   { name: 'shared widgets', folders: ['src/compoments'], imports: ['@/compoments'] },
-  { name: 'composables', folders: ['src/composables', 'src/app/composables'], imports: ['@/composables', '@/app/composables'] },
+  { name: 'composables', folders: ['src/composables'], imports: ['@/composables'] },
   // The frame is the page table, the page stack and its hooks; screens, widgets and
   // composables build on it, and it loads the screens by folder name (pageComponents.ts).
-  { name: 'frame', folders: ['src/app'], imports: ['@/app'], except: ['src/app/composables/**'] },
+  { name: 'frame', folders: ['src/app'], imports: ['@/app'] },
   { name: 'service', folders: ['src/service'], imports: ['@/service'] },
   { name: 'store', folders: ['src/store'], imports: ['@/store'] },
   { name: 'checks', folders: ['src/checks'], imports: ['@/checks'] },
@@ -53,17 +53,12 @@ const VANT_AND_BROWSER_PLATFORM = [
 /** Patterns that forbid a layer's imports of every layer above it. */
 function upwardPatterns(index) {
   const above = LAYERS.slice(0, index)
-  const patterns = above.flatMap((layer) =>
+  return above.flatMap((layer) =>
     layer.imports.map((path) => ({
       regex: folderImport(path),
       message: `${LAYERS[index].name} must not import ${layer.name} (${path}): dependencies point one way, ${LAYERS.map((l) => l.name).join(' → ')}.`,
     })),
   )
-  // The frame lives in src/app beside the composables; from the frame they are "./composables".
-  if (LAYERS[index].name === 'frame') {
-    patterns.push({ regex: '^\\./composables(/|$)', message: 'The frame must not import composables: they build on it.' })
-  }
-  return patterns
 }
 
 /**
@@ -98,7 +93,7 @@ const layerBlocks = LAYERS.flatMap((layer, index) => {
   const block = {
     name: `vantelo/layers/${layer.name}`,
     files: layer.folders.map((folder) => `${folder}/${SOURCE}`),
-    ignores: [...TESTS, ...(layer.except ?? [])],
+    ignores: TESTS,
     rules: { 'no-restricted-imports': ['error', { patterns }] },
   }
   if (layer.name !== 'screens') return [block]
@@ -165,6 +160,15 @@ export default defineConfig(
   },
 
   {
+    name: 'vantelo/vue-tests',
+    files: ['**/*.test.ts'],
+    rules: {
+      // A test defines the small host components it mounts beside the test that mounts them.
+      'vue/one-component-per-file': 'off',
+    },
+  },
+
+  {
     name: 'vantelo/browser-globals',
     files: ['src/**/*.{ts,vue}'],
     languageOptions: { globals: { ...globals.browser, __TEST_HOOKS__: 'readonly' } },
@@ -204,12 +208,6 @@ export default defineConfig(
     // The platform wraps the browser; the frame binds the page stack to the browser's history,
     // back gesture and splash; main.ts is where the app is put together. Tests drive the fakes.
     ignores: ['src/platform/**', 'src/app/**', 'src/main.ts', ...TESTS],
-    rules: { 'no-restricted-globals': ['error', ...PLATFORM_GLOBALS] },
-  },
-  {
-    name: 'vantelo/composables-globals',
-    files: [`src/app/composables/${SOURCE}`],
-    ignores: TESTS,
     rules: { 'no-restricted-globals': ['error', ...PLATFORM_GLOBALS] },
   },
 

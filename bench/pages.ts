@@ -151,7 +151,7 @@ async function longTeam(route: Route): Promise<void> {
   const url = new URL(route.request().url())
   const pageIndex = Number(url.searchParams.get('requestPage'))
   const reply = await route.fetch()
-  const envelope = await reply.json()
+  const envelope = (await reply.json()) as { body?: unknown }
   const pageCount = LIST_ROWS / LIST_PAGE
   const paging = pageIndex > pageCount ? [] : Array.from({ length: LIST_PAGE }, (_, i) => {
     const n = (pageIndex - 1) * LIST_PAGE + i

@@ -114,7 +114,7 @@ describe.each([
     // The service's first page, cut to three rows: far too short to scroll.
     await page.route(`**/Api/${TEAM_OP}?*`, async (route) => {
       const reply = await route.fetch()
-      const envelope = await reply.json()
+      const envelope = (await reply.json()) as { body: { paging: unknown[] } }
       if (new URL(route.request().url()).searchParams.get('requestPage') === '1') envelope.body.paging = envelope.body.paging.slice(0, 3)
       await route.fulfill({ response: reply, json: envelope })
     })

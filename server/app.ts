@@ -1,3 +1,4 @@
+import type { Server as HttpServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -113,7 +114,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       server.once('error', reject)
     })
     const host = address.family === 'IPv6' ? `[${address.address}]` : address.address
-    const running = server as import('node:http').Server
+    const running = server as HttpServer
     const checkpoints = startCheckpoints(db)
     let closing: Promise<void> | undefined
     return {

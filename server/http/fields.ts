@@ -1,6 +1,8 @@
 import { isDigits } from '../../src/checks/rules'
 import { refuse } from './envelope'
 
+// Control characters are what this pattern is for: a field holding one is refused.
+// eslint-disable-next-line no-control-regex
 const CONTROL_CHARS = /[\u0000-\u001f\u007f]/
 
 export interface TextOptions {

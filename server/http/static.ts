@@ -171,12 +171,12 @@ export async function compressReply(request: Request, reply: Response): Promise<
   headers.append('vary', 'Accept-Encoding')
   const body = Buffer.from(await reply.arrayBuffer())
   const encoding = acceptedEncodings(request)[0]
-  let data = body as Buffer<ArrayBuffer>
+  let data = body
   if (encoding && body.length >= COMPRESS_MIN_BYTES) {
     data =
       encoding === 'br'
-        ? ((await brotli(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } })) as Buffer<ArrayBuffer>)
-        : ((await gzipAsync(body, { level: 6 })) as Buffer<ArrayBuffer>)
+        ? await brotli(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } })
+        : await gzipAsync(body, { level: 6 })
     headers.set('content-encoding', encoding)
   }
   headers.set('content-length', String(data.length))

@@ -74,7 +74,7 @@ describe('bad requests', () => {
   it('never puts a stack trace into a refusal', async () => {
     for (const path of ['Nope', 'User/Login?phone=%', 'UserInfo/UpAmount?total=1e999', 'Word/SubmitWord?id=%FF']) {
       const text = await (await fetch(`${s.url}Api/${path}`)).text()
-      expect(JSON.parse(text).code).toMatch(/^-1/)
+      expect((JSON.parse(text) as { code: string }).code).toMatch(/^-1/)
       expect(text).not.toMatch(NO_TRACE)
     }
   })

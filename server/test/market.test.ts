@@ -19,7 +19,7 @@ describe('market', () => {
   it('reports the market figures', async () => {
     const demo = await as(DEMO.phone, DEMO.password)
     const reply = await demo('Market/GetTransferConfig')
-    expect(reply.body).toMatchObject({ price: 1.28, num: expect.stringMatching(/%$/) })
+    expect(reply.body).toMatchObject({ price: 1.28, num: expect.stringMatching(/%$/) as unknown })
     expect(typeof (reply.body as { amount: number }).amount).toBe('number')
     expect(typeof (reply.body as { sumprice: number }).sumprice).toBe('number')
   })

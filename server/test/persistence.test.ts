@@ -106,7 +106,7 @@ describe('word books from the seed folder', () => {
       loadContent(db, seedDir, () => undefined)
       expect(db.prepare("SELECT id, word FROM words WHERE book_id = '10' ORDER BY position").all()).toEqual(before)
       const entry = db.prepare("SELECT entry FROM words WHERE book_id = '10' AND position = 1").get() as { entry: string }
-      expect(JSON.parse(entry.entry).ph_am).toBe('corrected')
+      expect((JSON.parse(entry.entry) as { ph_am: string }).ph_am).toBe('corrected')
       db.close()
     })
   })

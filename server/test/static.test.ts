@@ -143,7 +143,7 @@ describe('compressed and cacheable delivery', () => {
     expect((await rawGet(`${s.url}assets/app-abc.js`, { 'if-none-match': tag })).status).toBe(200)
     const page = await rawGet(s.url, {})
     expect(page.headers['cache-control']).toBe('no-cache')
-    expect((await rawGet(s.url, { 'if-none-match': `"x", W/${page.headers.etag}` })).status).toBe(304)
+    expect((await rawGet(s.url, { 'if-none-match': `"x", W/${String(page.headers.etag)}` })).status).toBe(304)
   })
 
   it('sends the file itself when its compressed copy is older than it', async () => {
@@ -161,7 +161,7 @@ describe('compressed and cacheable delivery', () => {
   it('compresses service replies above about 1 kB, not the small ones', async () => {
     const small = await rawGet(`${s.url}Api/User/Login?phone=1&password=2`, { 'accept-encoding': 'br, gzip' })
     expect(small.headers['content-encoding']).toBeUndefined()
-    expect(JSON.parse(small.body.toString()).code).toBe('-1')
+    expect((JSON.parse(small.body.toString()) as { code: string }).code).toBe('-1')
 
     const json = JSON.stringify({ code: '1', body: { paging: Array.from({ length: 60 }, (_, id) => ({ id, phone: '13800000001' })) } })
     const reply = () => new Response(json, { headers: { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' } })

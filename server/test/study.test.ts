@@ -89,7 +89,7 @@ describe('daily study', () => {
 
     const again = ((await call('Word/StartStudy', { id: '10' })).body as { list: StudyWord[] }).list
     expect(again.map((w) => w.id)).toEqual(list.map((w) => w.id))
-    expect(again.map((w) => w.know)).toEqual([true, ...Array(9).fill(false)])
+    expect(again.map((w) => w.know)).toEqual([true, ...Array<boolean>(9).fill(false)])
     expect((await call('UserInfo/GetUserInfo')).body).toMatchObject({ dayNum: 1, wordNum: 1 })
 
     for (const word of list.slice(1)) await call('Word/SubmitWord', { id: word.id })

@@ -7,7 +7,7 @@ import { openDialogCount } from './dialogs'
 import { PAGE_KEY } from './lifecycle'
 import { navigator } from './navigation'
 import type { PageInstance } from './navigator'
-import { usePageScope, type PageWork } from './composables/usePageScope'
+import { usePageScope, type PageWork } from '@/composables/usePageScope'
 
 let fake: FakePlatform
 let nav: ReturnType<typeof navigator>

@@ -15,7 +15,7 @@ beforeEach(() => {
   nav = new Navigator()
   loaded = []
   nav.start('/pages/login/index')
-  prefetchReachableScreens(nav, async (name) => void loaded.push(name))
+  prefetchReachableScreens(nav, (name) => Promise.resolve(void loaded.push(name)))
 })
 
 /** Lets every idle moment that is due pass, one after another. */

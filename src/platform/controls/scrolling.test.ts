@@ -23,7 +23,7 @@ class FakeResizeObserver {
     observers.delete(this)
   }
   fire() {
-    if (this.targets.size) this.callback([...this.targets].map((target) => ({ target }) as ResizeObserverEntry), this as never)
+    if (this.targets.size) this.callback([...this.targets].map((target) => ({ target }) as ResizeObserverEntry), this)
   }
 }
 const resized = () => observers.forEach((o) => o.fire())
@@ -64,7 +64,7 @@ function scrollArea(start: { area: number; content: number }, paused = false) {
 }
 
 describe('scroll area end', () => {
-  it('reports content too short to scroll once it is there, and again each time rows change and still do not fill it', async () => {
+  it('reports content too short to scroll once it is there, and again each time rows change and still do not fill it', () => {
     const area = scrollArea({ area: 800, content: 0 })
     resized() // laid out after mounting: the empty list stands at its end
     expect(area.reports).toHaveLength(1)

@@ -2,9 +2,9 @@ import { getCurrentInstance, inject, onUnmounted } from 'vue'
 import { showModal, type ModalOptions, type TimerHandle } from '@/platform'
 import type { Envelope } from '@/service/envelope'
 import { settle } from '@/service/request'
-import { openDialog } from '../dialogs'
-import { PAGE_KEY } from '../lifecycle'
-import { PageScope } from '../pageScope'
+import { openDialog } from '@/app/dialogs'
+import { PAGE_KEY } from '@/app/lifecycle'
+import { PageScope } from '@/app/pageScope'
 
 export interface PageWork {
   /** True once the page (or the component that asked) has closed. */
