@@ -492,6 +492,7 @@ const signedInTargets: Target[] = [
 ]
 
 let phone: Phone | undefined
+const LANES = 4
 
 beforeAll(async () => {
   member = await freshMember({ details: true })
@@ -515,13 +516,26 @@ describe('hostile replies', () => {
 
   it('signed in: every screen survives every case, tells the member of a failure and keeps the stored data', { timeout: 600_000 }, async () => {
     await phone?.context.close()
-    phone = await openPhone()
-    await signInThroughForm(phone.page, member)
-    await quiet(phone)
-    const problems: string[] = []
+    phone = undefined
     const only = new RegExp(process.env.HOSTILE_ONLY ?? '')
-    for (const target of signedInTargets.filter((t) => only.test(t.screen))) problems.push(...(await runTarget(phone, target)))
-    expect(problems).toEqual([])
+    const targets = signedInTargets.filter((t) => only.test(t.screen))
+    // The screens are shared out over a few phones signed in side by side, each its own session.
+    const lanes = Array.from({ length: LANES }, (_, lane) => targets.filter((_, i) => i % LANES === lane))
+    const problems = await Promise.all(
+      lanes.map(async (laneTargets) => {
+        const lanePhone = await openPhone()
+        try {
+          await signInThroughForm(lanePhone.page, member)
+          await quiet(lanePhone)
+          const found: string[] = []
+          for (const target of laneTargets) found.push(...(await runTarget(lanePhone, target)))
+          return found
+        } finally {
+          await lanePhone.context.close()
+        }
+      }),
+    )
+    expect(problems.flat()).toEqual([])
   })
 })
 
