@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto'
 import type { HttpFailure } from '@/platform'
 import { apiRequest, asRecord, marketApi, noticeApi, personalDetails, setBaseUrl, userApi, userRecordOf, wordApi, type Envelope } from '@/service'
-import { CODE_DONE, CODE_REFUSED, EXPIRED_CODES } from '@/service/envelope'
+import { CODE_DONE, CODE_REFUSED, EXPIRED_CODES } from '@/replies/envelope'
 import { getSign, setSign } from '@/store/sign'
 import { isPlainRecord } from '@/replies/read'
 import { packageKind } from '@/pages/putUpOrder/packages'

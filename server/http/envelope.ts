@@ -1,11 +1,7 @@
-/** The JSON object every reply of the service carries. */
-export interface Envelope {
-  code: string
-  msg: string
-  success: boolean
-  body: unknown
-  sigin: string
-}
+import type { Envelope } from '../../src/replies'
+
+// Every reply goes out in the envelope the client reads.
+export type { Envelope }
 
 export const CODE_DONE = '1'
 export const CODE_REFUSED = '-1'

@@ -4,6 +4,9 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { HttpFailure } from '@/platform'
 import { readPaged, type Envelope, type PagedBody } from '@/service'
+import { PAGE_KEY } from '@/app/lifecycle'
+import { navigator } from '@/app/navigation'
+import type { PageInstance } from '@/app/navigator'
 import { useCountdown, SEND_CODE_TEXT } from './useCountdown'
 import { usePagedList } from './usePagedList'
 
@@ -11,6 +14,18 @@ let fake: FakePlatform
 beforeEach(() => {
   fake = installFakePlatform()
 })
+
+/** Runs `make` in the setup of a component on a page of its own; `close` goes back from that page. */
+function onPage<T>(make: () => T): { made: T; close: () => void } {
+  const nav = navigator()
+  nav.start('/pages/user/index')
+  nav.push('/pages/rewardsRelease/index')
+  const page = nav.top as PageInstance
+  let made: T | undefined
+  mount(defineComponent({ setup: () => ((made = make()), () => h('i')) }), { global: { provide: { [PAGE_KEY as symbol]: page } } })
+  nav.mounted(page)
+  return { made: made as T, close: () => nav.back() }
+}
 
 describe('useCountdown', () => {
   it('reads 60s, 59s … 1s, then the idle text again after 60 s; 0s never shows', () => {
@@ -127,5 +142,23 @@ describe('usePagedList', () => {
     await answer()
     expect(list.list.value).toEqual([])
     expect(list.pageCount.value).toBe(0)
+  })
+
+  it.each([
+    ['a next page', (n: number) => page(n, 3)],
+    ['a failed next page', (n: number) => (n === 1 ? page(n, 3) : new HttpFailure('x', 'network'))],
+  ])('%s that comes after the page has closed adds no rows, frees no flag and asks for nothing more', async (_, reply) => {
+    const { made, close } = onPage(() => setup(reply))
+    const { list, asked, answer } = made
+    void list.load()
+    await answer()
+    list.getMore()
+    close()
+    await answer()
+    expect(list.list.value).toHaveLength(2)
+    expect(list.loadMore.value).toBe(false)
+    list.getMore()
+    expect(asked).toEqual([1, 2])
+    expect(fake.clock.pending).toBe(0)
   })
 })

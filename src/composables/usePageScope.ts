@@ -1,6 +1,6 @@
 import { getCurrentInstance, inject, onUnmounted } from 'vue'
 import { showModal, type ModalOptions, type TimerHandle } from '@/platform'
-import type { Envelope } from '@/service/envelope'
+import type { Envelope } from '@/replies/envelope'
 import { settle } from '@/service/request'
 import { openDialog } from '@/app/dialogs'
 import { PAGE_KEY } from '@/app/lifecycle'

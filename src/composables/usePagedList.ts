@@ -1,5 +1,6 @@
 import { ref, shallowRef, type Ref } from 'vue'
-import { settle, type Envelope, type PageArgs, type PagedBody } from '@/service'
+import type { Envelope, PageArgs, PagedBody } from '@/service'
+import { usePageScope } from './usePageScope'
 
 export const PAGE_SIZE = 20
 
@@ -8,6 +9,8 @@ export const PAGE_SIZE = 20
  * pages remain and none is in flight. A page whose request failed is asked for again at the
  * next scroll to the end. Lists that must not page at the same time share one loadMore flag.
  * The list operation's reader has read each page, so rows come typed.
+ * The pages belong to the calling page: once it has closed, a late page adds no rows, frees
+ * no flag and no further page is asked for. Call it during setup.
  */
 export function usePagedList<R>(
   fetchPage: (args: PageArgs) => Promise<Envelope<PagedBody<R>>>,
@@ -21,10 +24,11 @@ export function usePagedList<R>(
   const pageCount = ref(0)
   const dataCount = ref(0)
   const loadMore = options.loadMore ?? ref(true)
+  const page = usePageScope()
 
   async function load(): Promise<void> {
     const requested = pageIndex.value
-    const reply = await settle(fetchPage({ pageIndex: requested, pageSize }))
+    const reply = await page.settle(fetchPage({ pageIndex: requested, pageSize }))
     loadMore.value = true
     if (reply?.success) {
       const body = reply.body
@@ -37,7 +41,7 @@ export function usePagedList<R>(
   }
 
   function getMore(): void {
-    if (pageIndex.value < pageCount.value && loadMore.value) {
+    if (!page.closed && pageIndex.value < pageCount.value && loadMore.value) {
       pageIndex.value += 1
       loadMore.value = false
       void load()

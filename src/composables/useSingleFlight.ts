@@ -1,4 +1,4 @@
-import type { Envelope } from '@/service/envelope'
+import type { Envelope } from '@/replies/envelope'
 import { usePageScope } from './usePageScope'
 
 /**

@@ -1,4 +1,5 @@
 export * from './read'
+export * from './envelope'
 export * from './user'
 export * from './word'
 export * from './market'

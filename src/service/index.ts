@@ -1,5 +1,4 @@
 export { apiRequest, onSessionExpired, settle, type RequestDescriptor } from './request'
-export type { Envelope } from './envelope'
 export { SessionExpired, BadReply } from './errors'
 export { getBaseUrl, setBaseUrl } from './config'
 export { userApi, type PageArgs } from './userApi'

@@ -1,7 +1,7 @@
 import { NETWORK_MESSAGE, hideLoading, httpRequest, showToast, type HttpFailure } from '@/platform'
 import { getSign, removeSign, setSign } from '@/store/sign'
+import { CODE_REFUSED, EXPIRED_CODES, readEnvelope, replySign, type Envelope } from '@/replies/envelope'
 import { getBaseUrl } from './config'
-import { CODE_REFUSED, EXPIRED_CODES, readEnvelope, replySign, type Envelope } from './envelope'
 import { BadReply, SessionExpired } from './errors'
 
 export interface RequestDescriptor {

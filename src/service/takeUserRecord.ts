@@ -1,7 +1,7 @@
 import { showToast } from '@/platform'
 import { replaceUserInfo, useUserStore } from '@/store/user'
 import type { UserInfo } from '@/replies/user'
-import type { Envelope } from './envelope'
+import type { Envelope } from '@/replies/envelope'
 import { BAD_REPLY_MESSAGE } from './request'
 
 /**

@@ -111,10 +111,20 @@ describe('the stored study list', () => {
     expect(openWords()).toEqual([])
   })
 
-  it('stores a list that is no array as an empty one', () => {
-    storeWordList(undefined)
+  it.each([['missing', undefined], ['null', null]])('stores a %s list as an empty one', (_, list) => {
+    fake.store(WORD_LIST_KEY, server)
+    expect(storeWordList(list)).toBe(true)
     expect(fake.stored(WORD_LIST_KEY)).toEqual([])
   })
+
+  it.each([['a text', 'list'], ['a record', { 0: { id: '1' } }], ['a number', 3]])(
+    'refuses a list that is %s: the stored list and its marks stay',
+    (_, list) => {
+      fake.store(WORD_LIST_KEY, server)
+      expect(storeWordList(list)).toBe(false)
+      expect(fake.stored(WORD_LIST_KEY)).toEqual(server)
+    },
+  )
 
   it('skips elements that are no records without losing them on a write', () => {
     fake.store(WORD_LIST_KEY, ['junk', { id: '5', name: 'five' }, { id: '5', name: 'again' }, null])

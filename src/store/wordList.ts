@@ -69,9 +69,15 @@ function storedArray(): unknown[] {
   return Array.isArray(stored) ? stored : []
 }
 
-/** Replaces the stored list with the server's list; a list that is no array is stored as empty. */
-export function storeWordList(list: unknown): void {
-  setStorage(WORD_LIST_KEY, Array.isArray(list) ? list : [])
+/**
+ * Replaces the stored list with the server's list; a missing list is an empty one. A list of
+ * another kind (a text, a record) is a broken reply: it would wipe the day's marks, so it is
+ * not stored, the stored list stays and the answer is false.
+ */
+export function storeWordList(list: unknown): boolean {
+  if (list !== undefined && list !== null && !Array.isArray(list)) return false
+  setStorage(WORD_LIST_KEY, list ?? [])
+  return true
 }
 
 /** The stored entries in study order; elements that are no records are left out. */

@@ -4,6 +4,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installPlatform } from '@/platform'
 import { useUserStore } from '@/store'
 import { mountScreen } from '@/testing/mountScreen'
+import { navigator } from '@/app/navigation'
 import Promote from './index.vue'
 
 const URL = 'https://vantelo.example/?ref=100001&from=share'
@@ -68,5 +69,25 @@ describe('promotion share', () => {
     await wrapper.find('.promote-copy').trigger('click')
     await flushPromises()
     expect(fake.clipboard).toEqual([URL])
+  })
+})
+
+describe('after the page has closed', () => {
+  it('a late clipboard answer shows no "复制成功" and a late QR maker draws nothing', async () => {
+    let qrLoaded!: () => void
+    let copied!: (done: boolean) => void
+    installPlatform({
+      qr: { ready: () => new Promise<void>((resolve) => (qrLoaded = resolve)), createQrCodeImg: (text) => `qr#${text}` },
+      clipboard: { setText: () => new Promise<boolean>((resolve) => (copied = resolve)) },
+    })
+    const { wrapper, routes } = await open({ url: URL })
+    await wrapper.find('.promote-copy').trigger('click')
+    navigator().back()
+    qrLoaded()
+    copied(true)
+    await flushPromises()
+    expect(routes()).toEqual(['/pages/user/index'])
+    expect(fake.toasts).toEqual([])
+    expect(wrapper.find('img').exists()).toBe(false)
   })
 })

@@ -270,6 +270,8 @@ describe('order desk: selling an order', () => {
     await server.answer({ status: 200, data: { code: '1', msg: '出售成功', success: true, body: null, sigin: 's' } }, SELL)
     expect(fake.lastToast).toEqual({ title: '出售成功', icon: 'success' })
     expect(passwordField(screen.wrapper).element.value).toBe('')
+    // The sold order's row leaves the list; the other stays.
+    expect(screen.wrapper.findAll('.order-row')).toHaveLength(1)
     await screen.wrapper.find('.prompt-box').trigger('click')
     expect(screen.wrapper.find('.prompt').exists()).toBe(true)
     await screen.wrapper.find('.prompt-mask').trigger('click')

@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { mountScreen } from '@/testing/mountScreen'
+import { navigator } from '@/app/navigation'
+import { installPlatform } from '@/platform'
 import front from '@/static/images/front.png'
 import reverse from '@/static/images/reverse.png'
 import RealName from './index.vue'
@@ -76,5 +78,18 @@ describe('real-name verification', () => {
     expect(routes()).toEqual([BELOW, URL])
     expect([nameInput.element, idInput.element].map((i) => (i as HTMLInputElement).value)).toEqual([name, idcard])
     expect(tiles(wrapper)).toEqual(['blob:front-1', reverse])
+  })
+})
+
+describe('after the page has closed', () => {
+  it('a picture the camera gives late changes no tile', async () => {
+    let taken!: (paths: string[]) => void
+    installPlatform({ images: { chooseImage: () => new Promise<string[]>((resolve) => (taken = resolve)) } })
+    const { wrapper } = await open()
+    await wrapper.find('.tile-front').trigger('click')
+    navigator().back()
+    taken(['blob:front-late'])
+    await flushPromises()
+    expect(tiles(wrapper)).toEqual([front, reverse])
   })
 })

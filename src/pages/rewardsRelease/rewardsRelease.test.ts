@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import ScrollView from '@/platform/controls/ScrollView.vue'
 import { mountScreen } from '@/testing/mountScreen'
+import { navigator } from '@/app/navigation'
 import { heldServer, rows, scrollToEnd } from '@/testing/listTesting'
 import RewardsRelease from './index.vue'
 import { readPlanRow } from '@/replies'
@@ -101,6 +102,27 @@ describe('reward records', () => {
     await scrollToEnd(wrapper, RECOMMEND_PANE)
     expect(pane(wrapper, 'recommend').text()).toContain('暂无数据')
     expect(server.asked()).toHaveLength(2)
+  })
+})
+
+describe('a next page that comes after the page has closed', () => {
+  it.each([
+    ['rows', { pageCount: 3, rows: rewards(20, 100) }],
+    ['a failure', 'failed'],
+  ] as const)('%s: adds no rows, keeps both lists waiting and asks for nothing more', async (_, late) => {
+    const { wrapper } = await open()
+    await server.answer({ pageCount: 3, rows: rewards(20) }, RECOMMEND)
+    await server.answer({ pageCount: 3, rows: rewards(20) }, RECHARGE)
+    await scrollToEnd(wrapper, RECOMMEND_PANE)
+    navigator().back()
+    await server.answer(late, RECOMMEND)
+    expect([itemCount(wrapper, 'recommend'), itemCount(wrapper, 'recharge')]).toEqual([20, 20])
+    // A pause that ended would report the end it waits at and so ask for the next page.
+    expect(wrapper.findAllComponents(ScrollView).map((s) => s.props('paused'))).toEqual([true, true])
+    await scrollToEnd(wrapper, RECHARGE_PANE)
+    await scrollToEnd(wrapper, RECOMMEND_PANE)
+    expect(server.asked()).toHaveLength(3)
+    expect(fake.clock.pending).toBe(0)
   })
 })
 

@@ -6,6 +6,7 @@ import { navigator } from '@/app/navigation'
 import { tap } from '@/testing/form'
 import { envelope, mountScreen, type MountedScreen } from '@/testing/mountScreen'
 import { AUTOPLAY_KEY, USER_INFO_KEY, WORD_LIST_KEY, useUserStore } from '@/store'
+import { BAD_REPLY_MESSAGE } from '@/service/request'
 import Study from './index.vue'
 
 const STUDY = '/pages/study/index'
@@ -98,6 +99,16 @@ describe('"开始学习"', () => {
     await tapStart(s)
     expect(fake.stored(WORD_LIST_KEY)).toEqual([])
     expect(s.routes()).toEqual([STUDY, '/pages/wordList/index'])
+  })
+
+  it('with code "1" and a list that is no list keeps the stored list, tells the member and stays', async () => {
+    fake.store(WORD_LIST_KEY, LIST)
+    replies['Word/StartStudy'] = () => envelope('1', { code: '1', list: 'apple,pear' })
+    const s = await mountScreen(Study, { url: STUDY })
+    await tapStart(s)
+    expect(fake.stored(WORD_LIST_KEY)).toEqual(LIST)
+    expect(s.routes()).toEqual([STUDY])
+    expect(fake.lastToast?.title).toBe(BAD_REPLY_MESSAGE)
   })
 
   it.each([

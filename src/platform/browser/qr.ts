@@ -18,7 +18,12 @@ export function qrcodeMaker(): QrMaker {
     createQrCodeImg(text) {
       if (!text) return ''
       if (!encoder) throw new Error('QR maker used before it was ready')
-      const symbol = encoder.create(text, { errorCorrectionLevel: 'M' })
+      let symbol: ReturnType<Encoder['create']>
+      try {
+        symbol = encoder.create(text, { errorCorrectionLevel: 'M' })
+      } catch {
+        return '' // more than a QR code holds: no picture rather than a broken screen
+      }
       const { size, data } = symbol.modules
       return qrSvgDataUrl(size, (row, col) => Boolean(data[row * size + col]))
     },

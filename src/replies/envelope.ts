@@ -1,4 +1,6 @@
-import { isPlainRecord } from '@/replies/read'
+// The envelope every reply of the service comes in, and its reader. The demo service answers
+// in the same envelope type.
+import { isPlainRecord } from './read'
 
 /** The JSON object that forms the body of every reply. */
 export interface Envelope<Body = unknown> {
