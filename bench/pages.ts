@@ -16,25 +16,50 @@ const USER = '/pages/user/index'
 /** The title bar's back button, at the top left of a pushed page. */
 const NAV_BACK = { x: 22, y: 22 }
 
-/** Installed before the app's scripts: records, per tap, when the new page showed and could be read. */
+/**
+ * Installed before the app's scripts: records, per tap, when the new page showed and could be
+ * read. The probe looks only while its tap is the latest one and a new page may still come:
+ * its own work each frame (a style and layout read) must not weigh on the next tap, and the
+ * bench waits on it through \`wait\` instead of polling the page every frame.
+ */
 const PROBE = `(() => {
-  const probe = (window.__push = { taps: [], longTasks: [] })
+  const probe = (window.__push = { taps: [], longTasks: [], titles: [] })
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) probe.longTasks.push({ start: e.startTime, duration: e.duration })
   }).observe({ type: 'longtask', buffered: true })
+  // Element Timing: each new page's title is marked as it is added, and its entry tells when
+  // the first frame with that title in it was presented.
+  new MutationObserver((records) => {
+    for (const r of records) for (const node of r.addedNodes) {
+      const title = node instanceof Element && node.matches('section.page-layer') && node.querySelector('.nav-bar-title')
+      if (title) title.setAttribute('elementtiming', 'page-' + node.getAttribute('data-page-id'))
+    }
+  }).observe(document, { childList: true, subtree: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) probe.titles.push({ id: e.identifier, at: e.renderTime })
+  }).observe({ type: 'element', buffered: true })
   const channel = new MessageChannel()
   let after = []
   channel.port1.onmessage = () => { const now = performance.now(); after.splice(0).forEach((f) => f(now)) }
   const afterFrame = (f) => { after.push(f); channel.port2.postMessage(0) }
+  let waiters = []
+  const wake = () => { waiters = waiters.filter((w) => { const tap = probe.taps[w.n]; if (!tap || tap[w.field] === undefined && !tap.ended) return true; w.resolve(tap); return false }) }
+  probe.wait = (n, field) => new Promise((resolve) => { waiters.push({ n, field, resolve }); wake() })
+  const record = (tap, field) => afterFrame((now) => { tap[field] ??= now - tap.down; wake() })
+  const end = (tap) => { tap.ended = true; wake() }
   document.addEventListener('pointerdown', (event) => {
     const before = new Set(document.querySelectorAll('section.page-layer'))
-    const tap = { down: event.timeStamp, frame: undefined, visible: undefined, readable: undefined, settled: undefined }
+    const tap = { down: event.timeStamp, page: undefined, frame: undefined, visible: undefined, readable: undefined, settled: undefined }
+    const previous = probe.taps.at(-1)
+    if (previous && !previous.ended) end(previous)
     probe.taps.push(tap)
-    requestAnimationFrame(() => afterFrame((now) => (tap.frame = now - tap.down)))
+    requestAnimationFrame(() => record(tap, 'frame'))
     const width = innerWidth
     const step = () => {
+      if (tap.ended) return
       const layer = [...document.querySelectorAll('section.page-layer')].find((l) => !before.has(l))
       if (layer) {
+        tap.page ??= layer.getAttribute('data-page-id')
         const box = layer.getBoundingClientRect()
         const style = getComputedStyle(layer)
         const shown = box.width > 0 && box.right > 1 && box.left < width - 1 && Number(style.opacity) > 0.05 && style.visibility !== 'hidden'
@@ -42,11 +67,14 @@ const PROBE = `(() => {
         const t = title && title.getBoundingClientRect()
         const readable = shown && t && t.width > 0 && t.left >= 0 && t.right <= width && Math.abs(box.left) <= width * 0.08 && Number(style.opacity) >= 0.9
         const settled = shown && box.left === 0 && style.transform === 'none' && Number(style.opacity) === 1
-        if (shown && tap.visible === undefined) afterFrame((now) => (tap.visible ??= now - tap.down))
-        if (readable && tap.readable === undefined) afterFrame((now) => (tap.readable ??= now - tap.down))
-        if (settled && !layer.classList.contains('page-enter-active')) { afterFrame((now) => (tap.settled ??= now - tap.down)); return }
+        if (shown && tap.visible === undefined) record(tap, 'visible')
+        if (readable && tap.readable === undefined) record(tap, 'readable')
+        if (settled && !layer.classList.contains('page-enter-active')) { afterFrame((now) => { tap.settled ??= now - tap.down; end(tap) }); return }
       }
-      if (performance.now() - tap.down < 3000) requestAnimationFrame(step)
+      // A tap that opens no page (a back, a tap on nothing) has shown what it will by then.
+      const waited = performance.now() - tap.down
+      if (layer ? waited < 3000 : waited < 500) requestAnimationFrame(step)
+      else end(tap)
     }
     requestAnimationFrame(step)
   }, true)
@@ -54,11 +82,30 @@ const PROBE = `(() => {
 
 interface Tap {
   down: number
+  /** The probe stopped looking (the tap showed what it would, or a later tap came). */
+  ended?: boolean
   /** The first frame after the tap, whatever it showed. */
   frame?: number
   visible?: number
   readable?: number
   settled?: number
+  /** The page id of the layer the tap added. */
+  page?: string
+  /** When the first frame with the new page's title in it was presented (Element Timing). */
+  painted?: number
+}
+
+type Probe = { taps: Tap[]; titles: Array<{ id: string; at: number }>; wait(n: number, field: keyof Tap): Promise<Tap> }
+const tapCount = (page: Page) => page.evaluate(() => (window as unknown as { __push: Probe }).__push.taps.length)
+
+/** Tap `n` once its `field` is known (or the probe has stopped looking), with its page's first paint. */
+async function tapResult(page: Page, n: number, field: keyof Tap): Promise<Tap> {
+  return page.evaluate(async ([n, field]) => {
+    const probe = (window as unknown as { __push: Probe }).__push
+    const tap = await probe.wait(n, field)
+    const title = probe.titles.find((t) => t.id === `page-${tap.page}`)
+    return { ...tap, painted: title && title.at - tap.down }
+  }, [n, field] as const)
 }
 
 const percentile = (values: number[], p: number) => {
@@ -99,23 +146,20 @@ async function topIs(page: Page, route: string): Promise<void> {
 async function tapRow(page: Page, text: string): Promise<Tap> {
   const row = top(page).locator('.menu-row', { hasText: text })
   const box = (await row.boundingBox())!
-  const count = await page.evaluate(() => (window as unknown as { __push: { taps: Tap[] } }).__push.taps.length)
+  const count = await tapCount(page)
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-  await page.waitForFunction((n) => {
-    const tap = (window as unknown as { __push: { taps: Tap[] } }).__push.taps[n]
-    return tap && tap.settled !== undefined
-  }, count, { timeout: 10_000 })
+  const tap = await tapResult(page, count, 'settled')
+  if (tap.settled === undefined) throw new Error(`the page opened by "${text}" did not settle`)
   await page.waitForFunction(() => !document.querySelector('.page-enter-active, .page-leave-active, .input-shield'))
-  return page.evaluate((n) => (window as unknown as { __push: { taps: Tap[] } }).__push.taps[n], count)
+  return tap
 }
 
 /** The peer of a push: a tap on the member's name, which does nothing; its next frame is the floor. */
 async function tapNothing(page: Page): Promise<Tap> {
   const box = (await top(page).locator('.member-name').boundingBox())!
-  const count = await page.evaluate(() => (window as unknown as { __push: { taps: Tap[] } }).__push.taps.length)
+  const count = await tapCount(page)
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-  await page.waitForFunction((n) => (window as unknown as { __push: { taps: Tap[] } }).__push.taps[n]?.frame !== undefined, count)
-  return page.evaluate((n) => (window as unknown as { __push: { taps: Tap[] } }).__push.taps[n], count)
+  return tapResult(page, count, 'frame')
 }
 
 async function back(page: Page): Promise<void> {
@@ -240,9 +284,28 @@ async function memory(app: BenchApp) {
       const { usedSize } = await cdp.send('Runtime.getHeapUsage')
       return usedSize
     }
+    // What the heap holds, by the snapshot's kinds of node: "code" is V8's compiled code
+    // (bytecode, optimised code and their metadata), "native" the browser's own objects.
+    const kinds = async () => {
+      const chunks: string[] = []
+      const take = (event: { chunk: string }) => chunks.push(event.chunk)
+      cdp.on('HeapProfiler.addHeapSnapshotChunk', take)
+      await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+      cdp.off('HeapProfiler.addHeapSnapshotChunk', take)
+      const snapshot = JSON.parse(chunks.join('')) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] }
+      const { node_fields: fields, node_types: [types] } = snapshot.snapshot.meta
+      const [type, size] = [fields.indexOf('type'), fields.indexOf('self_size')]
+      const bytes: Record<string, number> = {}
+      for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+        const kind = types[snapshot.nodes[i + type]]
+        bytes[kind] = (bytes[kind] ?? 0) + snapshot.nodes[i + size]
+      }
+      return bytes
+    }
     // Longer than a move and the input shield after it, with the page's first reply in.
     const settle = () => new Promise((done) => setTimeout(done, 500))
     const at: Record<number, number> = {}
+    const byKind: Record<number, Record<string, number>> = {}
     for (let cycle = 1; cycle <= 150; cycle++) {
       const row = rows[(cycle - 1) % rows.length]
       await page.touchscreen.tap(row.x, row.y)
@@ -250,15 +313,24 @@ async function memory(app: BenchApp) {
       await page.touchscreen.tap(NAV_BACK.x, NAV_BACK.y)
       await settle()
       if (cycle === 5 || cycle === 50 || cycle === 150) at[cycle] = await heap()
+      if (cycle === 50 || cycle === 150) byKind[cycle] = await kinds()
     }
     // The cycles must have ended where they began, or the figures mean nothing.
     const stack = await page.evaluate(() => [...document.querySelectorAll('section.page-layer')].map((l) => l.getAttribute('data-route')))
     const nodes = await page.evaluate(() => document.getElementsByTagName('*').length)
     if (stack.at(-1) !== USER || stack.length !== 2) throw new Error(`push/back cycles lost their way: ${stack.join(', ')}`)
-    return { at, nodes }
+    return { at, byKind, nodes }
   } finally {
     await context.close()
   }
+}
+
+/** Compiled code apart from everything else the script made; the browser's own objects aside. */
+function heapGrowth(before: Record<string, number>, after: Record<string, number>): string {
+  const kB = (bytes: number) => `${bytes >= 0 ? '+' : ''}${(bytes / 1e3).toFixed(1)} kB`
+  const grew = (kind: string) => (after[kind] ?? 0) - (before[kind] ?? 0)
+  const other = Object.keys({ ...before, ...after }).filter((kind) => kind !== 'code' && kind !== 'native')
+  return `compiled code ${kB(grew('code'))}, script objects ${kB(other.reduce((sum, kind) => sum + grew(kind), 0))} (browser objects ${kB(grew('native'))})`
 }
 
 export async function pagesSection(): Promise<BenchSection> {
@@ -269,6 +341,8 @@ export async function pagesSection(): Promise<BenchSection> {
   const visible = push.taps.map((t) => t.visible ?? NaN)
   const readable = push.taps.map((t) => t.readable ?? NaN)
   const settled = push.taps.map((t) => t.settled ?? NaN)
+  const painted = push.taps.map((t) => t.painted ?? NaN)
+  const p95Painted = percentile(painted, 95)
   const p95Visible = percentile(visible, 95)
   const p95Readable = percentile(readable, 95)
   const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`
@@ -277,6 +351,7 @@ export async function pagesSection(): Promise<BenchSection> {
   const rows: BenchRow[] = [
     { figure: 'floor: tap on nothing → next frame, p50 / p95', value: `${ms(median(floor))} / ${ms(percentile(floor, 95))}` },
     { figure: `push "我的团队": tap → new page visible, p50 / p95 (${PUSHES} taps)`, value: `${ms(median(visible))} / ${ms(p95Visible)}`, goal: 'p95 ≤ 50 ms', met: p95Visible <= 50 },
+    { figure: 'push: tap → first frame with its title presented (Element Timing), p50 / p95', value: `${ms(median(painted))} / ${ms(p95Painted)}`, goal: 'p95 ≤ 50 ms', met: p95Painted <= 50 },
     { figure: 'push: visible p50 over the floor p50', value: ratio(median(visible) / median(floor)) },
     { figure: 'push: tap → title readable, p50 / p95', value: `${ms(median(readable))} / ${ms(p95Readable)}`, goal: 'p95 ≤ 120 ms', met: p95Readable <= 120 },
     { figure: 'push: tap → page settled, p50 / p95', value: `${ms(median(settled))} / ${ms(percentile(settled, 95))}`, goal: '≤ 300 ms after it shows', met: percentile(settled, 95) - p95Visible <= 300 },
@@ -287,6 +362,7 @@ export async function pagesSection(): Promise<BenchSection> {
     { figure: `team list of ${LIST_ROWS} rows: DOM nodes in the list (in the page)`, value: `${list.listNodes} (${list.documentNodes})`, goal: '≤ 1,000', met: list.listNodes <= 1000 },
     { figure: 'JS heap after 5 / 50 / 150 push/back cycles', value: `${mb(heap.at[5])} / ${mb(heap.at[50])} / ${mb(heap.at[150])}` },
     { figure: 'JS heap: 150 cycles / 50 cycles', value: `${growth.toFixed(3)}×`, goal: '≤ 1.05×', met: growth <= 1.05 },
+    { figure: 'JS heap growth from 50 to 150 cycles, by kind (heap snapshots)', value: heapGrowth(heap.byKind[50], heap.byKind[150]) },
     { figure: 'DOM nodes after 150 cycles (member home under the study tab)', value: String(heap.nodes) },
   ]
   return {

@@ -9,6 +9,8 @@ export interface Timers {
   clearInterval(handle: TimerHandle): void
   /** Runs the callback once the phone has nothing more pressing to do. */
   whenIdle?(callback: () => void): void
+  /** Runs the callback once the next frame has been drawn. */
+  afterFrame?(callback: () => void): void
 }
 
 export const setTimer = (callback: () => void, ms: number): TimerHandle => impl('timers').setTimeout(callback, ms)
@@ -20,4 +22,13 @@ export function whenIdle(callback: () => void): void {
   const timers = impl('timers')
   if (timers.whenIdle) timers.whenIdle(callback)
   else timers.setTimeout(callback, 200)
+}
+/**
+ * Work the next frame must not wait for: run once that frame is drawn (where nothing is drawn,
+ * as soon as the work under way is done).
+ */
+export function afterFrame(callback: () => void): void {
+  const timers = impl('timers')
+  if (timers.afterFrame) timers.afterFrame(callback)
+  else queueMicrotask(callback)
 }

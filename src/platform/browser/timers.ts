@@ -12,5 +12,7 @@ export function windowTimers(): Timers {
       if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => callback(), { timeout: 2000 })
       else window.setTimeout(callback, 200)
     },
+    // A frame's callbacks run before it is drawn; a task queued from one runs after.
+    afterFrame: (callback) => window.requestAnimationFrame(() => void window.setTimeout(callback, 0)),
   }
 }

@@ -1,0 +1,75 @@
+import { computed, shallowReactive } from 'vue'
+import type { Navigator, PageInstance } from './navigator'
+
+export type Move = 'enter' | 'leave'
+
+/** The keyframes of a closing page (base.css); every other page animation is an opening. */
+const LEAVE_ANIMATION = 'page-slide-out'
+
+/**
+ * The drawn page layers and which of them are moving. A page pushed with an animation enters;
+ * the page a back closes leaves: it is off the stack at once but stays drawn while it slides
+ * out. The move's class goes on in the same render that adds or closes the page, so its
+ * keyframes start with the first frame drawn, and nothing is measured on the way: Vue's
+ * TransitionGroup reads every layer's position and computed style in the middle of that
+ * render, for moves within the list that page layers never make.
+ */
+export function usePageMoves(nav: Navigator) {
+  const moves = shallowReactive(new Map<number, Move>())
+  const leaving = shallowReactive<PageInstance[]>([])
+  let open = new Set<PageInstance>([...nav.tabs, ...nav.stack])
+
+  // Tab pages first, so pushed pages lie over them; a tab page that is not shown stays alive,
+  // hidden. Closing pages come last: they slide out over the page they uncover.
+  const layers = computed(() => [...nav.tabs, ...nav.stack.filter((p) => !p.def.tab), ...leaving])
+
+  nav.onChange((action) => {
+    const now = new Set<PageInstance>([...nav.tabs, ...nav.stack])
+    // A closing page slides out only under a back: any other move ends its slide there.
+    if (action !== 'back') for (const page of [...leaving]) end(page.id)
+    for (const page of open) {
+      if (now.has(page)) continue
+      if (action !== 'back') moves.delete(page.id)
+      else {
+        leaving.push(page)
+        moves.set(page.id, 'leave')
+      }
+    }
+    const top = nav.top
+    if (action === 'push' && top && top.animation !== 'none') moves.set(top.id, 'enter')
+    open = now
+  })
+
+  function end(id: number): void {
+    moves.delete(id)
+    const index = leaving.findIndex((p) => p.id === id)
+    if (index >= 0) leaving.splice(index, 1)
+  }
+
+  /** A layer's own animation ended (not one of its content's). */
+  function animationEnded(page: PageInstance, event: AnimationEvent): void {
+    const move = moves.get(page.id)
+    if (!move || event.target !== event.currentTarget) return
+    if ((event.animationName === LEAVE_ANIMATION) === (move === 'leave')) end(page.id)
+  }
+
+  /**
+   * After a move's first frame: a layer that runs no animation of its own (a member who asked
+   * for less motion, a page without keyframes) has ended its move. Asked only once the frame
+   * is drawn, where the styles are already up to date.
+   */
+  function endStill(layerOf: (id: number) => Element | undefined): void {
+    for (const id of [...moves.keys()]) {
+      const element = layerOf(id)
+      const running = element?.getAnimations?.().some((a) => a.playState === 'running' || a.pending)
+      if (!running) end(id)
+    }
+  }
+
+  /** Ends every move: the guard for an animation that never reports its end. */
+  function endAll(): void {
+    for (const id of [...moves.keys()]) end(id)
+  }
+
+  return { layers, moves, animationEnded, endStill, endAll }
+}
