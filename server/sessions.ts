@@ -14,6 +14,11 @@ import type { Clock } from './clock'
 // time. Each sign is stamped once, so a rotation does constant work however many signs are
 // in their window, and a sign's row alone tells whether it still holds. Since stamps come in
 // time order, the run-out signs of a session are its oldest ones.
+//
+// Signs are found by their hash through an index in memory, loaded from the table at start,
+// rather than through an index in the table: the hashes are random, so each sign added or
+// deleted there wrote a page of its own to every commit. Every sign found is checked against
+// its row, so an entry whose row is gone finds nothing.
 
 export interface SessionOptions {
   idleMs: number
@@ -55,10 +60,15 @@ function newSign(): string {
 }
 
 const findSign = statement(
-  `SELECT s.session_id AS sessionId, s.seq, s.retire_at AS retireAt, x.user_id AS userId, x.last_seen_at AS lastSeen
-   FROM signs s JOIN sessions x ON x.id = s.session_id WHERE s.hash = ?`,
+  `SELECT s.retire_at AS retireAt, x.user_id AS userId, x.last_seen_at AS lastSeen
+   FROM signs s JOIN sessions x ON x.id = s.session_id WHERE s.session_id = ? AND s.seq = ? AND s.hash = ?`,
 )
-const dropIdleSessions = statement('DELETE FROM sessions WHERE last_seen_at < ?')
+const allSigns = statement('SELECT hash, session_id AS session, seq FROM signs')
+// The signs of the sessions about to end are deleted first, for their hashes; the sessions'
+// own delete would take them along unseen.
+const IDLE = 'SELECT id FROM sessions WHERE last_seen_at < ?'
+const dropIdleSigns = statement(`DELETE FROM signs WHERE session_id IN (${IDLE}) RETURNING hash`)
+const dropIdleSessions = statement(`DELETE FROM sessions WHERE id IN (${IDLE})`)
 const addSession = statement('INSERT INTO sessions (user_id, created_at, last_seen_at) VALUES (?, ?, ?)')
 const addSign = statement('INSERT INTO signs (hash, session_id, seq) VALUES (?, ?, ?)')
 // A repeated or older use stamps nothing, since its window is already counting down.
@@ -75,31 +85,58 @@ const touchSession = statement(
 const dropRetired = statement(
   `DELETE FROM signs WHERE session_id = @session AND seq < (
      SELECT seq FROM signs WHERE session_id = @session AND (retire_at IS NULL OR retire_at > @now)
-     ORDER BY seq LIMIT 1)`,
+     ORDER BY seq LIMIT 1)
+   RETURNING hash`,
 )
+const endSessionSigns = statement('DELETE FROM signs WHERE session_id = ? RETURNING hash')
 const endSession = statement('DELETE FROM sessions WHERE id = ?')
-const endMemberSessions = statement('DELETE FROM sessions WHERE user_id = ? AND id IS NOT ?')
+const MEMBER_SESSIONS = 'SELECT id FROM sessions WHERE user_id = ? AND id IS NOT ?'
+const endMemberSigns = statement(`DELETE FROM signs WHERE session_id IN (${MEMBER_SESSIONS}) RETURNING hash`)
+const endMemberSessions = statement(`DELETE FROM sessions WHERE id IN (${MEMBER_SESSIONS})`)
 
 interface SignRow {
-  sessionId: number
-  seq: number
   retireAt: number | null
   userId: number
   lastSeen: number
 }
 
+interface SignPlace {
+  session: number
+  seq: number
+}
+
+type Hashes = Array<{ hash: string }>
+
 export class Sessions {
-  private readonly openTx: (userId: number, hash: string, now: number) => void
+  private readonly openTx: (userId: number, hash: string, now: number) => { session: number; idle: Hashes }
+  /** Where each stored sign is, by its hash. */
+  private readonly places = new Map<string, SignPlace>()
 
   constructor(
     private readonly db: Db,
     private readonly options: SessionOptions,
   ) {
     this.openTx = db.transaction((userId: number, hash: string, now: number) => {
+      const idle = dropIdleSigns(db).all(now - options.idleMs) as Hashes
       dropIdleSessions(db).run(now - options.idleMs)
-      const { lastInsertRowid } = addSession(db).run(userId, now, now)
-      addSign(db).run(hash, lastInsertRowid, 1)
+      const session = Number(addSession(db).run(userId, now, now).lastInsertRowid)
+      addSign(db).run(hash, session, 1)
+      return { session, idle }
     })
+    this.loadPlaces()
+    // Deletes undone by a failed commit would leave their signs unfindable.
+    options.writes.onRollback(() => this.loadPlaces())
+  }
+
+  private loadPlaces(): void {
+    this.places.clear()
+    for (const row of allSigns(this.db).iterate() as IterableIterator<SignPlace & { hash: string }>) {
+      this.places.set(row.hash, { session: row.session, seq: row.seq })
+    }
+  }
+
+  private forget(deleted: Hashes): void {
+    for (const { hash } of deleted) this.places.delete(hash)
   }
 
   /** What a sign sent with a request stands for. An idle session is ended on the spot. */
@@ -107,20 +144,25 @@ export class Sessions {
     if (!sign) return { kind: 'none' }
     if (sign.length > MAX_SIGN_LENGTH) return { kind: 'unknown' }
     const now = this.options.clock()
-    const row = findSign(this.db).get(hashSign(sign)) as SignRow | undefined
-    if (!row || (row.retireAt !== null && row.retireAt <= now)) return { kind: 'unknown' }
+    const hash = hashSign(sign)
+    const place = this.places.get(hash)
+    const row = place && (findSign(this.db).get(place.session, place.seq, hash) as SignRow | undefined)
+    if (!place || !row || (row.retireAt !== null && row.retireAt <= now)) return { kind: 'unknown' }
     if (now - row.lastSeen > this.options.idleMs) {
-      this.end(row.sessionId)
+      this.end(place.session)
       return { kind: 'expired' }
     }
-    return { kind: 'valid', sessionId: row.sessionId, userId: row.userId, seq: row.seq }
+    return { kind: 'valid', sessionId: place.session, userId: row.userId, seq: place.seq }
   }
 
   /** Starts a session for a member and answers its first sign. */
   open(userId: number): string {
     const sign = newSign()
+    const hash = hashSign(sign)
     this.options.writes.enter()
-    this.openTx(userId, hashSign(sign), this.options.clock())
+    const { session, idle } = this.openTx(userId, hash, this.options.clock())
+    this.forget(idle)
+    this.places.set(hash, { session, seq: 1 })
     return sign
   }
 
@@ -139,18 +181,22 @@ export class Sessions {
     startWindow(this.db).run({ ...at, until: now + this.options.graceMs })
     const session = touchSession(this.db).get({ ...at, now }) as { seq: number } | undefined
     if (!session) return ''
-    dropRetired(this.db).run({ session: used.sessionId, now })
-    addSign(this.db).run(hashSign(sign), used.sessionId, session.seq)
+    this.forget(dropRetired(this.db).all({ session: used.sessionId, now }) as Hashes)
+    const hash = hashSign(sign)
+    addSign(this.db).run(hash, used.sessionId, session.seq)
+    this.places.set(hash, { session: used.sessionId, seq: session.seq })
     return sign
   }
 
   end(sessionId: number): void {
     this.options.writes.enter()
+    this.forget(endSessionSigns(this.db).all(sessionId) as Hashes)
     endSession(this.db).run(sessionId)
   }
 
   /** Ends every session of a member but `keep` (when it is one of theirs). */
   endMemberSessions(userId: number, keep: number | null): void {
+    this.forget(endMemberSigns(this.db).all(userId, keep) as Hashes)
     endMemberSessions(this.db).run(userId, keep)
   }
 }

@@ -8,6 +8,7 @@ import type { Db } from '.'
  */
 export class WriteBatch {
   private pending: Promise<void> | undefined
+  private readonly rolledBack: Array<() => void> = []
   private readonly begin
   private readonly commit
   private readonly rollback
@@ -41,6 +42,11 @@ export class WriteBatch {
     this.pending = done
   }
 
+  /** Calls `listener` whenever a commit fails and the writes of its batch are undone. */
+  onRollback(listener: () => void): void {
+    this.rolledBack.push(listener)
+  }
+
   /** Resolves once every write made so far is committed; rejects when that commit failed. */
   settled(): Promise<void> {
     return this.pending ?? Promise.resolve()
@@ -63,6 +69,7 @@ export class WriteBatch {
       this.commit.run()
     } catch (error) {
       if (this.db.inTransaction) this.rollback.run()
+      for (const listener of this.rolledBack) listener()
       throw error
     }
   }

@@ -180,4 +180,21 @@ export const migrations: Migration[] = [
       ALTER TABLE session_signs RENAME TO signs;
     `,
   },
+  {
+    // The service finds signs by hash in memory, so the table keeps no index by hash: its
+    // random pages were written by every rotation.
+    version: 4,
+    sql: `
+      CREATE TABLE session_signs (
+        session_id INTEGER NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+        seq INTEGER NOT NULL,
+        hash TEXT NOT NULL,
+        retire_at INTEGER,
+        PRIMARY KEY (session_id, seq)
+      ) WITHOUT ROWID;
+      INSERT INTO session_signs (session_id, seq, hash, retire_at) SELECT session_id, seq, hash, retire_at FROM signs;
+      DROP TABLE signs;
+      ALTER TABLE session_signs RENAME TO signs;
+    `,
+  },
 ]

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DB_FILE, openDatabase, type Db } from '../db'
 import { WriteBatch } from '../db/batch'
 
@@ -67,6 +67,8 @@ describe('group commit', () => {
   })
 
   it('rejects settled() when the commit fails, and the next batch works', async () => {
+    const undone = vi.fn()
+    batch.onRollback(undone)
     add('doomed')
     // A deferred check fails only at commit.
     db.pragma('defer_foreign_keys = ON')
@@ -75,6 +77,7 @@ describe('group commit', () => {
     db.prepare('INSERT INTO refs (note) VALUES (1)').run()
     await expect(batch.settled()).rejects.toThrow(/FOREIGN KEY/)
     expect(committed()).toEqual([])
+    expect(undone).toHaveBeenCalledOnce()
     add('next')
     await batch.settled()
     expect(committed()).toEqual(['next'])

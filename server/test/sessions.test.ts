@@ -1,4 +1,9 @@
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { migrate } from '../db'
+import { WriteBatch } from '../db/batch'
+import { migrations } from '../db/migrations'
+import { Sessions } from '../sessions'
 import { DEMO, MINUTE, readDb, startTestService, type TestService } from './helpers'
 
 let s: TestService
@@ -140,5 +145,28 @@ describe('session sign', () => {
     expect(fresh.success).toBe(true)
     expect((await s.call('UserInfo/GetUserInfo', {}, old)).code).toBe('-10000')
     expect((await s.call('UserInfo/GetUserInfo', {}, fresh.sigin)).success).toBe(true)
+  })
+})
+
+describe('finding signs', () => {
+  it('finds the signs again whose deletes a failed commit undid', async () => {
+    const db = new Database(':memory:')
+    db.pragma('foreign_keys = ON')
+    migrate(db, migrations)
+    const member = Number(db.prepare("INSERT INTO users (phone, password_hash, created_at) VALUES ('13800000009', 'x', 0)").run().lastInsertRowid)
+    const writes = new WriteBatch(db)
+    const sessions = new Sessions(db, { clock: () => 0, idleMs: MINUTE, graceMs: 1000, writes })
+    const sign = sessions.open(member)
+    await writes.settled()
+    const state = sessions.resolve(sign)
+    expect(state.kind).toBe('valid')
+
+    sessions.end(state.kind === 'valid' ? state.sessionId : 0)
+    // A row that breaks a deferred check makes the commit fail.
+    db.pragma('defer_foreign_keys = ON')
+    db.prepare("INSERT INTO signs (session_id, seq, hash) VALUES (999, 1, 'dangling')").run()
+    await expect(writes.settled()).rejects.toThrow(/FOREIGN KEY/)
+    expect(sessions.resolve(sign)).toEqual(state)
+    db.close()
   })
 })
