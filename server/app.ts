@@ -2,8 +2,8 @@ import type { Server as HttpServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { serve } from '@hono/node-server'
-import { getConnInfo } from '@hono/node-server/conninfo'
+import { serve, type HttpBindings } from '@hono/node-server'
+import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response'
 import { Hono } from 'hono'
 import { Attempts, DEFAULT_ATTEMPT_LIMITS, type AttemptLimits } from './attempts'
 import { systemClock, type Clock } from './clock'
@@ -12,7 +12,8 @@ import { openDatabase } from './db'
 import { WriteBatch } from './db/batch'
 import { startCheckpoints } from './db/checkpoints'
 import { API_PREFIX, handleApi } from './http/api'
-import { NOT_BUILT_PAGE, compressReply, notFound, resolveInside, serveFile } from './http/static'
+import { sendJson } from './http/send'
+import { NOT_BUILT_PAGE, notFound, resolveInside, serveFile } from './http/static'
 import type { Services } from './ops/types'
 import { seedDemo } from './seed/demo'
 import { Sessions } from './sessions'
@@ -84,10 +85,24 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       attempts: new Attempts({ ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits }, clock),
     }
 
-    const app = new Hono()
-    // The connection's own address: a forwarded-for header is the client's to choose, so it
-    // is not trusted for counting failed sign-ins.
-    app.all(`${API_PREFIX}*`, async (c) => compressReply(c.req.raw, await handleApi(c.req.raw, svc, getConnInfo(c).remote.address ?? '')))
+    const app = new Hono<{ Bindings: HttpBindings }>()
+    app.all(`${API_PREFIX}*`, async (c) => {
+      const { incoming, outgoing } = c.env
+      const sign = incoming.headers.sigin
+      const reply = await handleApi(
+        {
+          method: c.req.method,
+          url: new URL(c.req.url),
+          sign: typeof sign === 'string' ? sign : '',
+          // The connection's own address: a forwarded-for header is the client's to choose,
+          // so it is not trusted for counting failed sign-ins.
+          address: incoming.socket.remoteAddress ?? '',
+        },
+        svc,
+      )
+      await sendJson(incoming, outgoing, reply.status, reply.envelope)
+      return RESPONSE_ALREADY_SENT
+    })
     app.on(['GET', 'HEAD'], '/media/*', async (c) => {
       const file = resolveInside(mediaDir, new URL(c.req.url).pathname.slice('/media/'.length))
       return (file && (await serveFile(c.req.raw, file, { cache: 'public, max-age=86400' }))) || notFound()

@@ -8,11 +8,12 @@ import type { Clock } from './clock'
 // that overlapping calls made with the same or an earlier sign, and replies that arrive out
 // of order, keep the client signed in. Only hashes of signs are stored.
 //
-// A sign retires a grace window after the first use of it or of any newer sign. Rather than
-// stamping every older sign on each use, only the use of a sign newer than every used one
-// is recorded, as that sign's retire_at; since such uses come in time order, the retire time
-// of any sign is the stamp of the first stamped sign at or after it. So a request reads one
-// index entry and writes one stamp, whatever the number of signs still in their window.
+// A sign retires a grace window after the first use of it or of any newer sign. The session
+// remembers the newest sign whose window has started (stamped_seq); the use of a newer one
+// stamps it and the signs between the two, which no use has stamped yet, with its retire
+// time. Each sign is stamped once, so a rotation does constant work however many signs are
+// in their window, and a sign's row alone tells whether it still holds. Since stamps come in
+// time order, the run-out signs of a session are its oldest ones.
 
 export interface SessionOptions {
   idleMs: number
@@ -54,30 +55,27 @@ function newSign(): string {
 }
 
 const findSign = statement(
-  `SELECT s.session_id AS sessionId, s.seq, x.user_id AS userId, x.last_seen_at AS lastSeen,
-     (SELECT r.retire_at FROM signs r
-      WHERE r.session_id = s.session_id AND r.seq >= s.seq AND r.retire_at IS NOT NULL
-      ORDER BY r.seq LIMIT 1) AS retireAt
+  `SELECT s.session_id AS sessionId, s.seq, s.retire_at AS retireAt, x.user_id AS userId, x.last_seen_at AS lastSeen
    FROM signs s JOIN sessions x ON x.id = s.session_id WHERE s.hash = ?`,
 )
 const dropIdleSessions = statement('DELETE FROM sessions WHERE last_seen_at < ?')
 const addSession = statement('INSERT INTO sessions (user_id, created_at, last_seen_at) VALUES (?, ?, ?)')
 const addSign = statement('INSERT INTO signs (hash, session_id, seq) VALUES (?, ?, ?)')
-const touchSession = statement(
-  'UPDATE sessions SET last_seen_at = ?, sign_seq = sign_seq + 1 WHERE id = ? RETURNING sign_seq AS seq',
-)
-// Only the use of a sign newer than every used one starts a window; a repeated or older
-// use changes nothing, since its window is already counting down.
+// A repeated or older use stamps nothing, since its window is already counting down.
 const startWindow = statement(
   `UPDATE signs SET retire_at = @until
-   WHERE session_id = @session AND seq = @seq AND retire_at IS NULL
-     AND NOT EXISTS (SELECT 1 FROM signs WHERE session_id = @session AND seq > @seq AND retire_at IS NOT NULL)`,
+   WHERE session_id = @session AND seq <= @seq AND seq > (SELECT stamped_seq FROM sessions WHERE id = @session)`,
 )
-// Every sign up to the newest stamp that has run out is retired; each sign is deleted once.
+const touchSession = statement(
+  `UPDATE sessions SET last_seen_at = @now, sign_seq = sign_seq + 1, stamped_seq = MAX(stamped_seq, @seq)
+   WHERE id = @session RETURNING sign_seq AS seq`,
+)
+// Every sign before the session's first one still in its window is run out; the scan stops
+// there, so each sign is passed over once, when it is deleted.
 const dropRetired = statement(
-  `DELETE FROM signs WHERE session_id = @session AND seq <= (
-     SELECT seq FROM signs WHERE session_id = @session AND retire_at <= @now
-     ORDER BY retire_at DESC, seq DESC LIMIT 1)`,
+  `DELETE FROM signs WHERE session_id = @session AND seq < (
+     SELECT seq FROM signs WHERE session_id = @session AND (retire_at IS NULL OR retire_at > @now)
+     ORDER BY seq LIMIT 1)`,
 )
 const endSession = statement('DELETE FROM sessions WHERE id = ?')
 const endMemberSessions = statement('DELETE FROM sessions WHERE user_id = ? AND id IS NOT ?')
@@ -92,7 +90,6 @@ interface SignRow {
 
 export class Sessions {
   private readonly openTx: (userId: number, hash: string, now: number) => void
-  private readonly rotateTx: (used: { sessionId: number; seq: number }, hash: string, now: number) => boolean
 
   constructor(
     private readonly db: Db,
@@ -102,14 +99,6 @@ export class Sessions {
       dropIdleSessions(db).run(now - options.idleMs)
       const { lastInsertRowid } = addSession(db).run(userId, now, now)
       addSign(db).run(hash, lastInsertRowid, 1)
-    })
-    this.rotateTx = db.transaction((used: { sessionId: number; seq: number }, hash: string, now: number) => {
-      const session = touchSession(db).get(now, used.sessionId) as { seq: number } | undefined
-      if (!session) return false
-      startWindow(db).run({ until: now + options.graceMs, session: used.sessionId, seq: used.seq })
-      dropRetired(db).run({ session: used.sessionId, now })
-      addSign(db).run(hash, used.sessionId, session.seq)
-      return true
     })
   }
 
@@ -141,8 +130,18 @@ export class Sessions {
    */
   rotate(used: { sessionId: number; seq: number }): string {
     const sign = newSign()
+    const now = this.options.clock()
+    const at = { session: used.sessionId, seq: used.seq }
     this.options.writes.enter()
-    return this.rotateTx(used, hashSign(sign), this.options.clock()) ? sign : ''
+    // No savepoint of its own, which would cost two more statements per request: each step
+    // is whole by itself, and any prefix of them leaves a sound session (stamps that were
+    // due, a sign number skipped, run-out signs kept until the next rotation).
+    startWindow(this.db).run({ ...at, until: now + this.options.graceMs })
+    const session = touchSession(this.db).get({ ...at, now }) as { seq: number } | undefined
+    if (!session) return ''
+    dropRetired(this.db).run({ session: used.sessionId, now })
+    addSign(this.db).run(hashSign(sign), used.sessionId, session.seq)
+    return sign
   }
 
   end(sessionId: number): void {

@@ -153,4 +153,31 @@ export const migrations: Migration[] = [
       CREATE INDEX signs_retire ON signs(session_id, retire_at, seq) WHERE retire_at IS NOT NULL;
     `,
   },
+  {
+    // Every sign older than the newest one whose window has started carries its own
+    // retire_at, and a session's signs are stored together in sign order. A rotation then
+    // writes next to the session's last sign and deletes at its first one, instead of at
+    // both ends of three indexes per session. The session keeps the newest stamped sign.
+    version: 3,
+    sql: `
+      ALTER TABLE sessions ADD COLUMN stamped_seq INTEGER NOT NULL DEFAULT 0;
+      CREATE TABLE session_signs (
+        session_id INTEGER NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+        seq INTEGER NOT NULL,
+        hash TEXT NOT NULL UNIQUE,
+        retire_at INTEGER,
+        PRIMARY KEY (session_id, seq)
+      ) WITHOUT ROWID;
+      INSERT INTO session_signs (session_id, seq, hash, retire_at)
+        SELECT s.session_id, s.seq, s.hash,
+          (SELECT r.retire_at FROM signs r
+           WHERE r.session_id = s.session_id AND r.seq >= s.seq AND r.retire_at IS NOT NULL
+           ORDER BY r.seq LIMIT 1)
+        FROM signs s;
+      UPDATE sessions SET stamped_seq =
+        COALESCE((SELECT MAX(seq) FROM signs WHERE session_id = sessions.id AND retire_at IS NOT NULL), 0);
+      DROP TABLE signs;
+      ALTER TABLE session_signs RENAME TO signs;
+    `,
+  },
 ]

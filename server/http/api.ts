@@ -1,7 +1,7 @@
 import { operations } from '../ops'
 import type { Op, OpResult, Services } from '../ops/types'
 import type { SignState } from '../sessions'
-import { CODE_DONE, CODE_EXPIRED, CODE_REFUSED, Refusal, envelope, jsonResponse } from './envelope'
+import { CODE_DONE, CODE_EXPIRED, CODE_REFUSED, Refusal, envelope, type Envelope } from './envelope'
 import { Fields } from './fields'
 
 export const API_PREFIX = '/Api/'
@@ -16,15 +16,30 @@ const SIGN_MESSAGES: Record<'none' | 'unknown' | 'expired', string> = {
 
 type Outcome = { code: string; msg: string; body: unknown; status: number; signIn?: number }
 
+/** One request under /Api/, as far as the service reads it. */
+export interface ApiCall {
+  method: string
+  url: URL
+  /** The `sigin` header, "" when there is none. */
+  sign: string
+  /** The client's address as the connection shows it. */
+  address: string
+}
+
+export interface ApiReply {
+  status: number
+  envelope: Envelope
+}
+
 /**
  * Answers one request under /Api/. Every reply is an envelope; a request that carried a
  * valid sign always gets the session's next sign, whatever the outcome, so a refusal never
  * signs the member out.
  */
-export async function handleApi(request: Request, svc: Services, address: string): Promise<Response> {
-  const url = new URL(request.url)
-  const state = svc.sessions.resolve(request.headers.get('sigin') ?? '')
-  const outcome = await run(request, url, state, svc, address)
+export async function handleApi(call: ApiCall, svc: Services): Promise<ApiReply> {
+  const { url } = call
+  const state = svc.sessions.resolve(call.sign)
+  const outcome = await run(call, state, svc)
 
   let sign = ''
   if (outcome.signIn !== undefined) {
@@ -39,15 +54,15 @@ export async function handleApi(request: Request, svc: Services, address: string
   } catch (error) {
     // Nothing of this turn was kept, the new sign included, so the reply must not claim it.
     console.error(`[api] ${url.pathname} not committed: ${error instanceof Error ? error.message : String(error)}`)
-    return jsonResponse(envelope(CODE_REFUSED, BUSY, null, ''), 500)
+    return { status: 500, envelope: envelope(CODE_REFUSED, BUSY, null, '') }
   }
-  return jsonResponse(envelope(outcome.code, outcome.msg, outcome.body, sign), outcome.status)
+  return { status: outcome.status, envelope: envelope(outcome.code, outcome.msg, outcome.body, sign) }
 }
 
-async function run(request: Request, url: URL, state: SignState, svc: Services, address: string): Promise<Outcome> {
+async function run({ method, url, address }: ApiCall, state: SignState, svc: Services): Promise<Outcome> {
   const op: Op | undefined = operations.get(url.pathname.slice(API_PREFIX.length))
   if (!op) return refused('接口不存在', 404)
-  if (request.method !== 'GET') return refused('请求方式不支持', 405)
+  if (method !== 'GET') return refused('请求方式不支持', 405)
   if (url.search.length > MAX_QUERY_LENGTH) return refused('请求参数过长', 414)
   if (op.needsMember && state.kind !== 'valid') {
     return { code: CODE_EXPIRED, msg: SIGN_MESSAGES[state.kind], body: null, status: 200 }

@@ -22,14 +22,3 @@ export function refuse(message: string): never {
 export function envelope(code: string, msg: string, body: unknown, sigin: string): Envelope {
   return { code, msg, success: code === CODE_DONE, body: body ?? null, sigin }
 }
-
-export function jsonResponse(data: Envelope, status = 200): Response {
-  return new Response(JSON.stringify(data), {
-    status,
-    headers: {
-      'content-type': 'application/json; charset=utf-8',
-      'cache-control': 'no-store',
-      'x-content-type-options': 'nosniff',
-    },
-  })
-}

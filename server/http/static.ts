@@ -63,10 +63,9 @@ export function isCompressible(type: string | null): boolean {
 }
 
 /** The encodings the request accepts, best first (brotli before gzip; q=0 refuses one). */
-export function acceptedEncodings(request: Request): Encoding[] {
-  const header = request.headers.get('accept-encoding') ?? ''
+export function acceptedEncodings(header: string | null | undefined): Encoding[] {
   const q = new Map<string, number>()
-  for (const part of header.split(',')) {
+  for (const part of (header ?? '').split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';')
     if (!name) continue
     const weight = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined)
@@ -106,7 +105,7 @@ export async function serveFile(request: Request, file: string, options: ServeOp
   let size = info.size
   if (compressible) {
     headers.set('vary', 'Accept-Encoding')
-    for (const candidate of acceptedEncodings(request)) {
+    for (const candidate of acceptedEncodings(request.headers.get('accept-encoding'))) {
       const copy = await stat(file + SUFFIX[candidate]).catch(() => null)
       // A copy older than its file is left over from an earlier build.
       if (copy?.isFile() && copy.mtimeMs >= info.mtimeMs) {
@@ -161,26 +160,21 @@ const brotli = promisify(brotliCompress)
 const gzipAsync = promisify(gzip)
 
 /**
- * Compresses a generated reply (a paged list, say) for a request that accepts it, when the
- * reply is text and larger than about 1 kB. Brotli at a middle quality: quick enough per reply.
+ * A generated reply (a paged list, say) as it goes to a client whose Accept-Encoding is
+ * `accept`: compressed when it is larger than about 1 kB, the text itself otherwise. Brotli
+ * at a middle quality: quick enough per reply.
  */
-export async function compressReply(request: Request, reply: Response): Promise<Response> {
-  const type = reply.headers.get('content-type')
-  if (!isCompressible(type) || reply.headers.has('content-encoding') || !reply.body || request.method === 'HEAD') return reply
-  const headers = new Headers(reply.headers)
-  headers.append('vary', 'Accept-Encoding')
-  const body = Buffer.from(await reply.arrayBuffer())
-  const encoding = acceptedEncodings(request)[0]
-  let data = body
-  if (encoding && body.length >= COMPRESS_MIN_BYTES) {
-    data =
-      encoding === 'br'
-        ? await brotli(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } })
-        : await gzipAsync(body, { level: 6 })
-    headers.set('content-encoding', encoding)
-  }
-  headers.set('content-length', String(data.length))
-  return new Response(data, { status: reply.status, statusText: reply.statusText, headers })
+export async function compressText(text: string, accept: string | undefined): Promise<{ data: string | Buffer; encoding?: Encoding }> {
+  // Most replies are small: they go out as the text they are, with no copy made.
+  if (Buffer.byteLength(text) < COMPRESS_MIN_BYTES) return { data: text }
+  const encoding = acceptedEncodings(accept)[0]
+  if (!encoding) return { data: text }
+  const body = Buffer.from(text)
+  const data =
+    encoding === 'br'
+      ? await brotli(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } })
+      : await gzipAsync(body, { level: 6 })
+  return { data, encoding }
 }
 
 export function notFound(): Response {

@@ -1,12 +1,13 @@
+import { createHash } from 'node:crypto'
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { loadContent } from '../content'
-import { migrate, openDatabase } from '../db'
+import { DB_FILE, migrate, openDatabase } from '../db'
 import { migrations } from '../db/migrations'
-import { DEMO, FIXTURES, readDb, startTestService } from './helpers'
+import { DEMO, FIXTURES, START, readDb, startTestService } from './helpers'
 
 describe('storage', () => {
   it('keeps members, records and sessions across a restart and seeds only once', async () => {
@@ -27,6 +28,46 @@ describe('storage', () => {
         expect(readDb(second, (db) => db.pragma('journal_mode', { simple: true }))).toBe('wal')
       } finally {
         await second.close()
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
+  it('keeps the signs of a data folder from before signs carried their own retire time', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vantelo-upgrade-'))
+    try {
+      await (await startTestService({}, dataDir)).close()
+      // Put the sign storage back as it was: only the newest used sign of a run is stamped.
+      const db = new Database(join(dataDir, DB_FILE))
+      db.exec(`
+        DROP TABLE signs; ALTER TABLE sessions DROP COLUMN stamped_seq; DELETE FROM schema_migrations WHERE version = 3;
+        CREATE TABLE signs (hash TEXT PRIMARY KEY, session_id INTEGER NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+          seq INTEGER NOT NULL, retire_at INTEGER);
+        CREATE INDEX signs_session ON signs(session_id, seq);
+        CREATE INDEX signs_window ON signs(session_id, seq) WHERE retire_at IS NOT NULL;
+        CREATE INDEX signs_retire ON signs(session_id, retire_at, seq) WHERE retire_at IS NOT NULL;`)
+      const { lastInsertRowid: session } = db
+        .prepare('INSERT INTO sessions (user_id, created_at, last_seen_at, sign_seq) VALUES (?, ?, ?, 4)')
+        .run(Number(DEMO.id), START, START)
+      const signs = ['skipped', 'used', 'handed-out', 'last'].map((word) => word.padEnd(43, 'x'))
+      const addSign = db.prepare('INSERT INTO signs (hash, session_id, seq, retire_at) VALUES (?, ?, ?, ?)')
+      signs.forEach((sign, i) =>
+        addSign.run(createHash('sha256').update(sign).digest('base64url'), session, i + 1, i === 1 ? START + 30_000 : null),
+      )
+      db.close()
+
+      const s = await startTestService({}, dataDir)
+      try {
+        const works = async (sign: string) => (await s.call('UserInfo/GetUserInfo', {}, sign)).success
+        const [skipped, used, handedOut, last] = signs
+        s.time.now = START + 29_000
+        expect([await works(skipped), await works(used)]).toEqual([true, true])
+        s.time.now = START + 31_000
+        // The skipped sign retires with the used one after it; the newer ones still hold.
+        expect([await works(skipped), await works(used), await works(handedOut), await works(last)]).toEqual([false, false, true, true])
+      } finally {
+        await s.close()
       }
     } finally {
       rmSync(dataDir, { recursive: true, force: true })

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { request as httpRequest } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { acceptedEncodings, compressReply, resolveInside } from '../http/static'
+import { acceptedEncodings, resolveInside } from '../http/static'
 import { startTestService, type TestService } from './helpers'
 
 const root = mkdtempSync(join(tmpdir(), 'vantelo-static-'))
@@ -161,26 +161,34 @@ describe('compressed and cacheable delivery', () => {
   it('compresses service replies above about 1 kB, not the small ones', async () => {
     const small = await rawGet(`${s.url}Api/User/Login?phone=1&password=2`, { 'accept-encoding': 'br, gzip' })
     expect(small.headers['content-encoding']).toBeUndefined()
+    expect(Number(small.headers['content-length'])).toBe(small.body.length)
     expect((JSON.parse(small.body.toString()) as { code: string }).code).toBe('-1')
 
-    const json = JSON.stringify({ code: '1', body: { paging: Array.from({ length: 60 }, (_, id) => ({ id, phone: '13800000001' })) } })
-    const reply = () => new Response(json, { headers: { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' } })
-    const request = (accept: string) => new Request('http://x/Api/UserInfo/GetUserMyfamilyDB', { headers: { 'accept-encoding': accept } })
-    const big = await compressReply(request('gzip, br'), reply())
-    expect(big.headers.get('content-encoding')).toBe('br')
-    expect(big.headers.get('vary')).toBe('Accept-Encoding')
-    expect(big.headers.get('cache-control')).toBe('no-store')
-    const body = Buffer.from(await big.arrayBuffer())
-    expect(Number(big.headers.get('content-length'))).toBe(body.length)
-    expect(brotliDecompressSync(body).toString()).toBe(json)
-    const plain = await compressReply(request('identity'), reply())
-    expect(plain.headers.get('content-encoding')).toBeNull()
-    expect(await plain.text()).toBe(json)
+    // The demo member's team, 60 rows a page, is several kB of JSON.
+    const sign = await s.login()
+    const team = (accept: string) =>
+      rawGet(`${s.url}Api/UserInfo/GetUserMyfamilyDB?requestPage=1&pagesize=60`, { 'accept-encoding': accept, sigin: sign })
+    for (const [accept, encoding, decode] of [
+      ['gzip, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      ['identity', undefined, (body: Buffer) => body],
+    ] as const) {
+      const reply = await team(accept)
+      expect(reply.headers['content-encoding']).toBe(encoding)
+      expect(reply.headers.vary).toBe('Accept-Encoding')
+      expect(reply.headers['cache-control']).toBe('no-store')
+      expect(Number(reply.headers['content-length'])).toBe(reply.body.length)
+      const envelope = JSON.parse(decode(reply.body).toString()) as { success: boolean; body: { paging: unknown[] } }
+      expect(envelope.success).toBe(true)
+      expect(envelope.body.paging).toHaveLength(60)
+      if (encoding) expect(reply.body.length).toBeLessThan(decode(reply.body).length / 2)
+      else expect(reply.body.length).toBeGreaterThan(1024)
+    }
   })
 
   it('reads Accept-Encoding weights', () => {
-    const req = (value: string) => new Request('http://x/', { headers: { 'accept-encoding': value } })
-    expect(acceptedEncodings(req('gzip;q=1.0, br;q=0.9'))).toEqual(['gzip', 'br'])
-    expect(acceptedEncodings(req('*;q=0'))).toEqual([])
+    expect(acceptedEncodings('gzip;q=1.0, br;q=0.9')).toEqual(['gzip', 'br'])
+    expect(acceptedEncodings('*;q=0')).toEqual([])
+    expect(acceptedEncodings(undefined)).toEqual([])
   })
 })
