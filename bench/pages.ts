@@ -114,12 +114,16 @@ const percentile = (values: number[], p: number) => {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
 }
 
-/** The demo member's session in a fresh phone profile, on the member tab. */
-async function signedIn(app: BenchApp, throttled = true): Promise<MobilePage> {
+/**
+ * The demo member's session in a fresh phone profile, on the member tab. For the heap figures
+ * the page goes unthrottled and without the probe, whose records of every tap would grow the
+ * very heap being measured.
+ */
+async function signedIn(app: BenchApp, forHeap = false): Promise<MobilePage> {
   const mobile = await mobilePage(app)
   const { page, cdp } = mobile
-  if (!throttled) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-  await page.addInitScript(PROBE)
+  if (forHeap) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  else await page.addInitScript(PROBE)
   const login = (await (await fetch(`${app.url}Api/User/Login?phone=13800000001&password=demo1234`)).json()) as { sigin: string; body: unknown }
   await page.goto(app.url)
   await page.evaluate(([sign, record]) => {
@@ -270,7 +274,7 @@ async function longList(app: BenchApp): Promise<ListRun> {
  */
 async function memory(app: BenchApp) {
   // Full speed: the heap does not depend on the CPU, and 150 cycles take long enough as it is.
-  const { context, page, cdp } = await signedIn(app, false)
+  const { context, page, cdp } = await signedIn(app, true)
   try {
     const rows: Array<{ x: number; y: number }> = []
     for (const text of CYCLE_PAGES) {
