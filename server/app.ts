@@ -1,8 +1,9 @@
-import { createServer, type Server as HttpServer } from 'node:http'
+import type { Server as HttpServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { getRequestListener } from '@hono/node-server'
+import { serve, type HttpBindings } from '@hono/node-server'
+import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response'
 import { Hono } from 'hono'
 import { Attempts, DEFAULT_ATTEMPT_LIMITS, type AttemptLimits } from './attempts'
 import { systemClock, type Clock } from './clock'
@@ -10,8 +11,8 @@ import { loadContent } from './content'
 import { openDatabase } from './db'
 import { WriteBatch } from './db/batch'
 import { startCheckpoints } from './db/checkpoints'
-import { API_PREFIX } from './http/api'
-import { answerApi } from './http/send'
+import { API_PREFIX, handleApi } from './http/api'
+import { sendJson } from './http/send'
 import { NOT_BUILT_PAGE, notFound, resolveInside, serveFile } from './http/static'
 import type { Services } from './ops/types'
 import { seedDemo } from './seed/demo'
@@ -60,7 +61,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const mediaDir = resolve(options.mediaDir ?? join(SERVER_DIR, 'media'))
 
   const db = openDatabase(options.dataDir)
-  let server: HttpServer | undefined
+  let server: ReturnType<typeof serve> | undefined
   try {
     const content = loadContent(db, options.seedDir ?? join(SERVER_DIR, 'seed'), log)
     await seedDemo(db, clock())
@@ -84,7 +85,24 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       attempts: new Attempts({ ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits }, clock),
     }
 
-    const app = new Hono()
+    const app = new Hono<{ Bindings: HttpBindings }>()
+    app.all(`${API_PREFIX}*`, async (c) => {
+      const { incoming, outgoing } = c.env
+      const sign = incoming.headers.sigin
+      const reply = await handleApi(
+        {
+          method: c.req.method,
+          url: new URL(c.req.url),
+          sign: typeof sign === 'string' ? sign : '',
+          // The connection's own address: a forwarded-for header is the client's to choose,
+          // so it is not trusted for counting failed sign-ins.
+          address: incoming.socket.remoteAddress ?? '',
+        },
+        svc,
+      )
+      await sendJson(incoming, outgoing, reply.status, reply.envelope)
+      return RESPONSE_ALREADY_SENT
+    })
     app.on(['GET', 'HEAD'], '/media/*', async (c) => {
       const file = resolveInside(mediaDir, new URL(c.req.url).pathname.slice('/media/'.length))
       return (file && (await serveFile(c.req.raw, file, { cache: 'public, max-age=86400' }))) || notFound()
@@ -106,19 +124,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       return new Response('Internal Server Error', { status: 500 })
     })
 
-    const answerOthers = getRequestListener(app.fetch, { hostname: options.host, overrideGlobalObjects: false })
-    // Service calls are many and small: they are answered on the connection itself, without
-    // the web Request and Response that the framework makes for every other request.
-    const listener = createServer((incoming, outgoing) => {
-      void (incoming.url?.startsWith(API_PREFIX) ? answerApi(incoming, outgoing, svc, options.host) : answerOthers(incoming, outgoing))
-    })
-    server = listener
     const address = await new Promise<AddressInfo>((resolveListen, reject) => {
-      listener.once('error', reject)
-      listener.listen(options.port, options.host, () => resolveListen(listener.address() as AddressInfo))
+      server = serve({ fetch: app.fetch, port: options.port, hostname: options.host, overrideGlobalObjects: false }, resolveListen)
+      server.once('error', reject)
     })
     const host = address.family === 'IPv6' ? `[${address.address}]` : address.address
-    const running = listener
+    const running = server as HttpServer
     const checkpoints = startCheckpoints(db)
     let closing: Promise<void> | undefined
     return {
