@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3'
+import { request as httpRequest } from 'node:http'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { DB_FILE } from '../db'
@@ -37,6 +38,19 @@ describe('bad requests', () => {
   ])('refuses %s with a clear message', async (_, pathAndQuery, msg) => {
     const reply = (await (await fetch(`${s.url}Api/${pathAndQuery}`)).json()) as { code: string; msg: string }
     expect(reply).toMatchObject({ code: '-1', msg })
+  })
+
+  it('answers a service call with a broken Host header with a plain 400 and keeps serving', async () => {
+    const status = await new Promise<number>((resolve, reject) => {
+      httpRequest(`${s.url}Api/User/Login`, { headers: { host: 'no such host' } }, (reply) => {
+        reply.resume()
+        resolve(reply.statusCode ?? 0)
+      })
+        .on('error', reject)
+        .end()
+    })
+    expect(status).toBe(400)
+    expect(await s.call('User/Login', { phone: DEMO.phone, password: DEMO.password })).toMatchObject({ success: true })
   })
 
   it('stores SQL-looking text as plain text', async () => {
