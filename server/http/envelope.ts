@@ -1,11 +1,9 @@
-import type { Envelope } from '../../src/replies'
+import { CODE_DONE, CODE_REFUSED, EXPIRED_CODES, type Envelope } from '../../src/replies/envelope'
 
-// Every reply goes out in the envelope the client reads.
-export type { Envelope }
-
-export const CODE_DONE = '1'
-export const CODE_REFUSED = '-1'
-export const CODE_EXPIRED = '-10000'
+// Every reply goes out in the envelope, and with the codes, the client reads.
+export { CODE_DONE, CODE_REFUSED, type Envelope }
+/** The code of a call whose sign is missing, unknown or expired. */
+export const CODE_EXPIRED = EXPIRED_CODES[0]
 
 /** A refusal with a message for the member; thrown by operations, answered as code "-1". */
 export class Refusal extends Error {
