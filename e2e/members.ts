@@ -85,3 +85,14 @@ export function firstSymbol(value: string): { ph_am: string; ph_am_mp3: string }
 export async function seeToast(page: Page, text: string): Promise<void> {
   await page.locator('.van-toast__text', { hasText: text }).first().waitFor()
 }
+
+/** A member with details and the first word book chosen, signed in on the study tab. */
+export async function studyingMember(page: Page): Promise<Member> {
+  const member = await freshMember({ details: true })
+  const sign = (await callService('User/Login', { ...member })).sigin
+  const books = (await callService('Word/Thesaurus', {}, sign)).body as { list: Array<{ id: string | number }> }
+  const chosen = await callService('Word/SetThesaurus', { id: String(books.list[0].id) }, sign)
+  if (!chosen.success) throw new Error(`book refused: ${chosen.msg}`)
+  await signInThroughForm(page, member)
+  return member
+}
