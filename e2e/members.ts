@@ -71,6 +71,19 @@ export async function signInThroughForm(page: Page, member: Member, landsOn = '/
   if (landsOn) await waitForPage(page, landsOn)
 }
 
+/** An entry of today's study list as the app stores it under `word-list`. */
+export interface StoredWord {
+  id: string
+  name: string
+  answer: string
+  value: string
+  know?: boolean
+  learn?: boolean
+}
+
+/** Today's study list as stored, empty when none is. */
+export const storedWords = async (page: Page): Promise<StoredWord[]> => (await stored<StoredWord[]>(page, 'word-list')) ?? []
+
 /** A value of the app's local store, parsed. */
 export function stored<T = unknown>(page: Page, key: string): Promise<T | null> {
   return page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null') as T | null, key)

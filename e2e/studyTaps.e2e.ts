@@ -2,17 +2,11 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { AppSession } from './harness'
 import { closeBrowser, openApp, topPage, waitForPage } from './harness'
-import { stored, studyingMember } from './members'
+import { storedWords, studyingMember, type StoredWord } from './members'
 
 const LIST = '/pages/wordList/index'
 const EXPLAIN = '/pages/wordExplain/index'
 const TEST = '/pages/wordTest/index'
-
-interface StoredWord {
-  id: string
-  name: string
-  answer: string
-}
 
 let app: AppSession | undefined
 afterEach(async () => {
@@ -27,7 +21,7 @@ async function openTodaysList(page: Page): Promise<StoredWord[]> {
   await studyingMember(page)
   await topPage(page).locator('.study-btn').click()
   await waitForPage(page, LIST)
-  return (await stored<StoredWord[]>(page, 'word-list')) ?? []
+  return storedWords(page)
 }
 
 /** What the word list drew in each frame, and each tap on it with the card it was drawn with. */
