@@ -5,6 +5,7 @@ import type { Clock } from '../clock'
 import type { Fields } from '../http/fields'
 import type { Sessions } from '../sessions'
 import type { SmsCodes } from '../sms'
+import type { OrderLimits } from './market'
 
 export interface Services {
   db: Db
@@ -15,6 +16,8 @@ export interface Services {
   sms: SmsCodes
   /** Failed sign-in and trade-password checks, with their locks. */
   attempts: Attempts
+  /** Orders per member per minute, and open at once. */
+  orderLimits: OrderLimits
   /** Picture of the "all books" category, as books.json names it. */
   allBooksImg: string
 }
