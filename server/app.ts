@@ -14,6 +14,7 @@ import { startCheckpoints } from './db/checkpoints'
 import { API_PREFIX, handleApi } from './http/api'
 import { sendJson } from './http/send'
 import { NOT_BUILT_PAGE, notFound, resolveInside, serveFile } from './http/static'
+import { MemberTurns } from './memberTurns'
 import { DEFAULT_ORDER_LIMITS, type OrderLimits } from './ops/market'
 import type { Services } from './ops/types'
 import { seedDemo } from './seed/demo'
@@ -46,6 +47,7 @@ export interface ServiceOptions {
   clock?: Clock
   signGraceMs?: number
   smsSender?: SmsSender
+  memberTurns?: MemberTurns
 }
 
 export interface RunningService {
@@ -87,6 +89,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       }),
       attempts: new Attempts({ ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits }, clock),
       orderLimits: { ...DEFAULT_ORDER_LIMITS, ...options.orderLimits },
+      memberTurns: options.memberTurns ?? new MemberTurns(),
     }
 
     const app = new Hono<{ Bindings: HttpBindings }>()

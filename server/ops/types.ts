@@ -4,6 +4,7 @@ import type { Attempts } from '../attempts'
 import type { Clock } from '../clock'
 import type { Fields } from '../http/fields'
 import type { Sessions } from '../sessions'
+import type { MemberTurns } from '../memberTurns'
 import type { SmsCodes } from '../sms'
 import type { OrderLimits } from './market'
 
@@ -18,6 +19,8 @@ export interface Services {
   attempts: Attempts
   /** Orders per member per minute, and open at once. */
   orderLimits: OrderLimits
+  /** Each member's requests, handled a few at a time. */
+  memberTurns: MemberTurns
   /** Picture of the "all books" category, as books.json names it. */
   allBooksImg: string
 }
