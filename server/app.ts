@@ -46,6 +46,7 @@ export interface ServiceOptions {
   mediaDir?: string
   clock?: Clock
   signGraceMs?: number
+  sessionSweepMs?: number
   smsSender?: SmsSender
   memberTurns?: MemberTurns
 }
@@ -80,6 +81,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         clock,
         idleMs: options.sessionIdleMs ?? DEFAULT_IDLE_MS,
         graceMs: options.signGraceMs ?? DEFAULT_SIGN_GRACE_MS,
+        sweepMs: options.sessionSweepMs,
         writes,
       }),
       sms: new SmsCodes(db, {
@@ -145,6 +147,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         (closing ??= new Promise<void>((resolveClose) => {
           running.close(() => {
             void checkpoints.stop().then(() => {
+              svc.sessions.stop()
               writes.flush()
               db.close()
               resolveClose()

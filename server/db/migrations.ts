@@ -6,7 +6,7 @@ export interface Migration {
 }
 
 /**
- * Open orders are counted per block of this many consecutive places in the list (version 5).
+ * Open orders are counted per block of this many consecutive places in the list (version 6).
  * Shipped with that version: changing it would break the counts of existing data.
  */
 export const ORDER_BLOCK = 1024
@@ -204,13 +204,38 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    // A sign's grace window starts when the sign after it is handed out, so each sign keeps
+    // the time it was handed out instead of a retire time stamped later, and a rotation
+    // writes one row. The retire times kept so far ran 30 s from that moment; a sign whose
+    // predecessor had none gets none, and starts its window at the next start.
+    version: 5,
+    sql: `
+      CREATE TABLE session_signs (
+        session_id INTEGER NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+        seq INTEGER NOT NULL,
+        hash TEXT NOT NULL,
+        issued_at INTEGER,
+        PRIMARY KEY (session_id, seq)
+      ) WITHOUT ROWID;
+      INSERT INTO session_signs (session_id, seq, hash, issued_at)
+        SELECT s.session_id, s.seq, s.hash,
+          (SELECT p.retire_at - 30000 FROM signs p WHERE p.session_id = s.session_id AND p.seq < s.seq
+           ORDER BY p.seq DESC LIMIT 1)
+        FROM signs s;
+      DROP TABLE signs;
+      ALTER TABLE session_signs RENAME TO signs;
+      ALTER TABLE sessions DROP COLUMN sign_seq;
+      ALTER TABLE sessions DROP COLUMN stamped_seq;
+    `,
+  },
+  {
     // The order list and the market figures are read from counts kept beside the orders, so
     // neither grows with the number of orders. Every order carries its place in the list
     // (`seq`, placing order; existing orders numbered by their time); the open ones are
     // counted per block of ORDER_BLOCK places, so a page is found by adding up block counts
     // and stepping through one block at most. Sold volume and turnover are kept as totals.
     // Triggers keep both, whatever statement changes an order.
-    version: 5,
+    version: 6,
     sql: `
       ALTER TABLE market_orders ADD COLUMN seq INTEGER;
       UPDATE market_orders SET seq = r.n

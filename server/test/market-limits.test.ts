@@ -196,7 +196,7 @@ describe('the market counts on an existing database', () => {
     db.pragma('foreign_keys = ON')
     migrate(
       db,
-      migrations.filter((m) => m.version <= 4),
+      migrations.filter((m) => m.version <= 5),
     )
     const user = Number(db.prepare("INSERT INTO users (phone, password_hash, created_at) VALUES ('13800000009', 'x', 0)").run().lastInsertRowid)
     const add = db.prepare('INSERT INTO market_orders (user_id, type, amount, total_cents, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
