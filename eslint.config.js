@@ -213,13 +213,6 @@ export default defineConfig(
     files: ['src/app/pageComponents.ts'],
     rules: { 'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: LOADER_ZONES }] },
   },
-  {
-    name: 'vantelo/layers/early-start',
-    // The inline start-up script runs before the app and installs the browser's local store
-    // itself, as src/main.ts installs the whole browser platform.
-    files: ['src/app/earlyStart.ts'],
-    rules: { 'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: EARLY_START_ZONES }] },
-  },
 
   // Path forms; the last matching block wins, so each depth carries the whole list. A screen's
   // folder counts as its layer: from components/ a screen climbs back once, no further.
@@ -244,6 +237,18 @@ export default defineConfig(
     files: ['src/platform/**/*.' + SOURCE],
     ignores: TESTS,
     rules: { 'no-restricted-imports': ['error', { patterns: PATH_FORMS.slice(1) }] },
+  },
+
+  {
+    name: 'vantelo/layers/early-start',
+    // The inline start-up script runs before the app, so it installs the browser's local store
+    // itself (as src/main.ts installs the whole browser platform), and it imports by file:
+    // an index would carry Pinia and the rest of a layer into a script inlined in the page.
+    files: ['src/app/earlyStart.ts'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: EARLY_START_ZONES }],
+      'no-restricted-imports': ['error', { patterns: PATH_FORMS.slice(0, 2) }],
+    },
   },
 
   {

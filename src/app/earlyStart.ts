@@ -1,8 +1,8 @@
 // Runs inline in the page's head, before the first paint and long before the app's script:
 // it picks what shows first and keeps a tap on the prerendered "登录" for the app.
-import { installPlatform } from '@/platform'
+import { installPlatform } from '@/platform/registry'
 import { webStorage } from '@/platform/browser/storage'
-import { opensSignedIn } from '@/store'
+import { opensSignedIn } from '@/store/opensSignedIn'
 import { EARLY_STATE, PRERENDERED_ATTR, SIGNED_IN_CLASS, type EarlyState } from './takeOver'
 
 installPlatform({ storage: webStorage() })
