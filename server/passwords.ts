@@ -100,8 +100,8 @@ export class Hasher implements PasswordHasher {
     return parsed !== null && timingSafeEqual(key, parsed.expected)
   }
 
-  /** Ends the workers; hashes still queued are refused. */
+  /** Ends the workers once the hashes already asked for are done; new ones are refused. */
   async close(): Promise<void> {
-    await this.pool.destroy()
+    await this.pool.close()
   }
 }
