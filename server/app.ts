@@ -48,6 +48,7 @@ export interface ServiceOptions {
   mediaDir?: string
   clock?: Clock
   signGraceMs?: number
+  sessionSweepMs?: number
   smsSender?: SmsSender
   /** A hasher shared by several services, which closing one leaves running. */
   hasher?: PasswordHasher
@@ -87,6 +88,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         clock,
         idleMs: options.sessionIdleMs ?? DEFAULT_IDLE_MS,
         graceMs: options.signGraceMs ?? DEFAULT_SIGN_GRACE_MS,
+        sweepMs: options.sessionSweepMs,
         writes,
       }),
       sms: new SmsCodes(db, {
@@ -151,6 +153,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         (closing ??= new Promise<void>((resolveClose) => {
           running.close(() => {
             void Promise.all([checkpoints.stop(), closeHasher()]).then(() => {
+              svc.sessions.stop()
               writes.flush()
               db.close()
               resolveClose()
