@@ -11,8 +11,7 @@ import { printTable, type BenchSection } from './report'
 import { serviceSection } from './service'
 import { workerSection } from './worker'
 
-const SECTIONS: Array<() => Promise<BenchSection>> = [coldStartSection, workerSection, pagesSection, serviceSection]
-SECTIONS.push(authAttackSection)
+const SECTIONS: Array<() => Promise<BenchSection>> = [coldStartSection, workerSection, pagesSection, serviceSection, authAttackSection]
 
 const RESULTS = join(import.meta.dirname, 'results')
 

@@ -4,5 +4,5 @@
 import { scryptSync } from 'node:crypto'
 
 export default function derive({ secret, salt, keyLength, N, r, p }) {
-  return scryptSync(secret, Buffer.from(salt), keyLength, { N, r, p, maxmem: 256 * N * r })
+  return scryptSync(secret, Buffer.from(salt), keyLength, { N, r, p, maxmem: 64 * 1024 * 1024 })
 }

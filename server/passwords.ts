@@ -48,9 +48,10 @@ function parse(stored: string | null | undefined): { params: Params; salt: Buffe
   const parts = (stored ?? '').split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') return null
   const [N, r, p] = parts.slice(1, 4).map(Number)
-  // A bounded cost, so that no stored text can ask a worker for minutes or gigabytes.
+  // At most twice the cost written now, so that no stored text can hold a worker for long.
   const within = (value: number, min: number, max: number) => Number.isInteger(value) && value >= min && value <= max
-  if (!within(N, 1024, 131072) || !Number.isInteger(Math.log2(N)) || !within(r, 1, 16) || !within(p, 1, 4)) return null
+  if (!within(N, 1024, 2 * PARAMS.N) || !Number.isInteger(Math.log2(N)) || !within(r, 1, 16) || !within(p, 1, 4)) return null
+  if (N * r * p > 2 * PARAMS.N * PARAMS.r * PARAMS.p) return null
   const salt = Buffer.from(parts[4], 'base64')
   const expected = Buffer.from(parts[5], 'base64')
   return expected.length === KEY_LENGTH && salt.length > 0 ? { params: { N, r, p }, salt, expected } : null
