@@ -4,6 +4,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { authAttackSection } from './attack-auth'
+import { attackMarketSection } from './attack-market'
 import { coldStartSection } from './coldStart'
 import { pagesSection } from './pages'
 import { closeBenchApp } from './mobile'
@@ -11,7 +12,14 @@ import { printTable, type BenchSection } from './report'
 import { serviceSection } from './service'
 import { workerSection } from './worker'
 
-const SECTIONS: Array<() => Promise<BenchSection>> = [coldStartSection, workerSection, pagesSection, serviceSection, authAttackSection]
+const SECTIONS: Array<() => Promise<BenchSection>> = [
+  coldStartSection,
+  workerSection,
+  pagesSection,
+  serviceSection,
+  authAttackSection,
+  attackMarketSection,
+]
 
 const RESULTS = join(import.meta.dirname, 'results')
 

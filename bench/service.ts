@@ -143,7 +143,7 @@ export async function load(options: LoadOptions): Promise<LoadRun> {
   }
 }
 
-async function signIn(url: string, count: number): Promise<string[]> {
+export async function signIn(url: string, count: number): Promise<string[]> {
   return Promise.all(
     Array.from({ length: count }, async () => {
       const reply = (await (await fetch(new URL(SIGN_IN_PATH, url))).json()) as { success: boolean; sigin: string }

@@ -15,6 +15,8 @@ import { API_PREFIX, handleApi } from './http/api'
 import { clientAddress, plainAddress } from './http/clientAddress'
 import { sendJson } from './http/send'
 import { NOT_BUILT_PAGE, notFound, resolveInside, serveFile } from './http/static'
+import { MemberTurns } from './memberTurns'
+import { DEFAULT_ORDER_LIMITS, type OrderLimits } from './ops/market'
 import type { Services } from './ops/types'
 import { DEFAULT_HASHING, Hasher, type HashingOptions, type PasswordHasher } from './passwords'
 import { seedDemo } from './seed/demo'
@@ -41,6 +43,8 @@ export interface ServiceOptions {
   hashing?: Partial<HashingOptions>
   /** Proxies whose X-Forwarded-For names the client (the dev server's); none by default. */
   trustedProxies?: string[]
+  /** Orders per member per minute and open at once; each left out keeps its default. */
+  orderLimits?: Partial<OrderLimits>
   /** No console output (tests). */
   quiet?: boolean
   // For tests only:
@@ -52,6 +56,7 @@ export interface ServiceOptions {
   smsSender?: SmsSender
   /** A hasher shared by several services, which closing one leaves running. */
   hasher?: PasswordHasher
+  memberTurns?: MemberTurns
 }
 
 export interface RunningService {
@@ -98,6 +103,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       }),
       attempts: new Attempts({ ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits }, clock),
       hasher,
+      orderLimits: { ...DEFAULT_ORDER_LIMITS, ...options.orderLimits },
+      memberTurns: options.memberTurns ?? new MemberTurns(),
     }
 
     const app = new Hono<{ Bindings: HttpBindings }>()

@@ -2,6 +2,7 @@ import { join } from 'node:path'
 import { ROOT_DIR, startService } from './app'
 import { DEFAULT_ATTEMPT_LIMITS } from './attempts'
 import { proxyList } from './http/clientAddress'
+import { DEFAULT_ORDER_LIMITS } from './ops/market'
 import { sessionIdleMs } from './idleSetting'
 import { DEFAULT_HASHING } from './passwords'
 import { DEMO_COMPLETE, DEMO_NEW, DEMO_PASSWORD, DEMO_PAY_PASSWORD } from './seed/demo'
@@ -9,7 +10,8 @@ import { DEMO_COMPLETE, DEMO_NEW, DEMO_PASSWORD, DEMO_PAY_PASSWORD } from './see
 // Settings: PORT, HOST, DATA_DIR; FAILED_TRIES_PER_ACCOUNT, FAILED_TRIES_PER_ADDRESS and
 // LOCKOUT_MINUTES for the failed sign-in and trade-password limits; HASH_WORKERS and
 // HASH_QUEUE for password hashing; TRUSTED_PROXY, the proxies whose X-Forwarded-For names
-// the client; SMS_TEST_CODE, and SESSION_IDLE_SECONDS or SESSION_IDLE_MINUTES (fractions
+// the client; ORDERS_PER_MINUTE and OPEN_ORDERS_PER_MEMBER for the market orders of one
+// member; SMS_TEST_CODE, and SESSION_IDLE_SECONDS or SESSION_IDLE_MINUTES (fractions
 // allowed) for tests.
 const env = process.env
 
@@ -61,6 +63,10 @@ const service = await startService({
     queue: setting('HASH_QUEUE', DEFAULT_HASHING.queue, 0, 100_000),
   },
   trustedProxies: proxySetting(),
+  orderLimits: {
+    perMinute: setting('ORDERS_PER_MINUTE', DEFAULT_ORDER_LIMITS.perMinute, 1, 100_000),
+    openPerMember: setting('OPEN_ORDERS_PER_MEMBER', DEFAULT_ORDER_LIMITS.openPerMember, 1, 1_000_000),
+  },
 }).catch((error: unknown) => {
   if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
     console.error(`Vantelo could not start: port ${port} on ${host} is in use. Set PORT to another port (PORT=0 picks a free one).`)

@@ -5,7 +5,9 @@ import type { Clock } from '../clock'
 import type { Fields } from '../http/fields'
 import type { PasswordHasher } from '../passwords'
 import type { Sessions } from '../sessions'
+import type { MemberTurns } from '../memberTurns'
 import type { SmsCodes } from '../sms'
+import type { OrderLimits } from './market'
 
 export interface Services {
   db: Db
@@ -18,6 +20,10 @@ export interface Services {
   attempts: Attempts
   /** Password hashing, on workers of its own. */
   hasher: PasswordHasher
+  /** Orders per member per minute, and open at once. */
+  orderLimits: OrderLimits
+  /** Each member's requests, handled a few at a time. */
+  memberTurns: MemberTurns
   /** Picture of the "all books" category, as books.json names it. */
   allBooksImg: string
 }
