@@ -222,4 +222,10 @@ export const migrations: Migration[] = [
       ALTER TABLE sessions DROP COLUMN stamped_seq;
     `,
   },
+  {
+    // A session's row keeps its last call roughly (the newest sign tells it exactly), so that
+    // start-up and the sweep find the surely idle sessions without reading every one.
+    version: 6,
+    sql: 'CREATE INDEX sessions_seen ON sessions(last_seen_at)',
+  },
 ]
