@@ -197,32 +197,33 @@ export async function serviceSection(): Promise<BenchSection> {
   const hello: LoadRun[] = []
   const member: LoadRun[] = []
 
+  // Both targets run at once, and each point loads one right after the other, so that a
+  // change in what else the machine does falls on both sides of a ratio alike.
   const helloTarget = await startTarget('hello')
-  try {
-    await load({ url: helloTarget.url, path: '/', connections: 10, seconds: WARM_UP_SECONDS })
-    for (const connections of CLIENT_COUNTS) {
-      hello.push(await load({ url: helloTarget.url, path: '/', connections, seconds: POINT_SECONDS }))
-    }
-  } finally {
-    await helloTarget.stop()
-  }
-
-  const serviceTarget = await startTarget('service')
   let steady: LoadRun
   let signIns: LoadRun
   try {
-    await memberLoad(serviceTarget.url, 10, WARM_UP_SECONDS)
-    for (const connections of CLIENT_COUNTS) member.push(await memberLoad(serviceTarget.url, connections, POINT_SECONDS))
-    steady = await memberLoad(serviceTarget.url, 10, STEADY_SECONDS)
-    signIns = await load({
-      url: serviceTarget.url,
-      path: SIGN_IN_PATH,
-      connections: SIGN_IN_CLIENTS,
-      seconds: POINT_SECONDS,
-      succeeded: (body) => (JSON.parse(body) as { success?: boolean }).success === true,
-    })
+    const serviceTarget = await startTarget('service')
+    try {
+      await load({ url: helloTarget.url, path: '/', connections: 10, seconds: WARM_UP_SECONDS })
+      await memberLoad(serviceTarget.url, 10, WARM_UP_SECONDS)
+      for (const connections of CLIENT_COUNTS) {
+        hello.push(await load({ url: helloTarget.url, path: '/', connections, seconds: POINT_SECONDS }))
+        member.push(await memberLoad(serviceTarget.url, connections, POINT_SECONDS))
+      }
+      steady = await memberLoad(serviceTarget.url, 10, STEADY_SECONDS)
+      signIns = await load({
+        url: serviceTarget.url,
+        path: SIGN_IN_PATH,
+        connections: SIGN_IN_CLIENTS,
+        seconds: POINT_SECONDS,
+        succeeded: (body) => (JSON.parse(body) as { success?: boolean }).success === true,
+      })
+    } finally {
+      await serviceTarget.stop()
+    }
   } finally {
-    await serviceTarget.stop()
+    await helloTarget.stop()
   }
 
   const rows: BenchRow[] = []
