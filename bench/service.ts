@@ -72,7 +72,7 @@ function percentile(sorted: Float64Array, p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
 }
 
-interface LoadOptions {
+export interface LoadOptions {
   url: string
   path: string
   connections: number
@@ -83,7 +83,7 @@ interface LoadOptions {
   succeeded?: (body: string) => boolean
 }
 
-async function load(options: LoadOptions): Promise<LoadRun> {
+export async function load(options: LoadOptions): Promise<LoadRun> {
   const times: number[] = []
   const timeline: number[] = []
   let failures = 0
