@@ -38,6 +38,9 @@ async function start(): Promise<{ url: string; close: () => Promise<void> }> {
       staticDir: join(dataDir, 'no-dist'),
       // The bench registers a member for each of its clients with this fixed code.
       smsTestCode: process.env.SMS_TEST_CODE || undefined,
+      // The load runs sign in one member from one address on many connections at once, more
+      // than the limits let be checked at a time; they measure speed, not the limits.
+      attemptLimits: { perAccount: 100_000, perAddress: 100_000 },
     })
     return {
       url: service.url,
