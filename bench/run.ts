@@ -4,13 +4,15 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { coldStartSection } from './coldStart'
+import { listsSection } from './lists'
 import { pagesSection } from './pages'
 import { closeBenchApp } from './mobile'
+import { PEERS_HEADING } from './peers'
 import { printTable, type BenchSection } from './report'
 import { serviceSection } from './service'
 import { workerSection } from './worker'
 
-const SECTIONS: Array<() => Promise<BenchSection>> = [coldStartSection, workerSection, pagesSection, serviceSection]
+const SECTIONS: Array<() => Promise<BenchSection>> = [coldStartSection, workerSection, pagesSection, listsSection, serviceSection]
 
 const RESULTS = join(import.meta.dirname, 'results')
 
@@ -31,7 +33,7 @@ async function main(): Promise<void> {
   } finally {
     await closeBenchApp()
   }
-  printTable(sections)
+  printTable(sections, PEERS_HEADING)
   mkdirSync(RESULTS, { recursive: true })
   const file = join(RESULTS, 'bench.json')
   writeFileSync(file, JSON.stringify({ at: new Date().toISOString(), sections }, null, 2))
