@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { timeFilter } from './timeFilter'
 
 describe('timeFilter', () => {
@@ -20,5 +20,17 @@ describe('timeFilter', () => {
 
   it('a number is shown as received', () => {
     expect(timeFilter(20190416)).toBe('20190416')
+  })
+
+  describe('in an engine without String replaceAll (Chrome 80)', () => {
+    const native = Object.getOwnPropertyDescriptor(String.prototype, 'replaceAll')
+    afterEach(() => {
+      if (native) Object.defineProperty(String.prototype, 'replaceAll', native)
+    })
+
+    it('still shows the time', () => {
+      Reflect.deleteProperty(String.prototype, 'replaceAll')
+      expect(timeFilter('2019-04-16T10:44:00')).toBe('2019/04/16 10:44:00')
+    })
   })
 })

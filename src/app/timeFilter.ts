@@ -6,5 +6,6 @@
 export function timeFilter(value: unknown): string {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value)
   if (typeof value !== 'string') return ''
-  return value.replaceAll('T', ' ').replaceAll('-', '/')
+  // Global patterns rather than `replaceAll`, which Chrome 80 (the browser floor) lacks.
+  return value.replace(/T/g, ' ').replace(/-/g, '/')
 }
