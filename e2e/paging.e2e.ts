@@ -176,8 +176,9 @@ describe('the end of a long list always asks for the next page', () => {
     const demo = await callService('User/Login', DEMO)
     const page = await appSignedIn({ width: 375, height: 812 }, demo.sigin)
     await madeUpTeam(page)
+    // A phone's slower CPU: replies and drawing interleave with the scrolling as they would there.
     const cdp = await page.context().newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.CPU ?? 1) })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     const seen = watchPages(page, TEAM_OP)
     await nav(page, 'push', TEAM)
     await waitForPage(page, TEAM)
@@ -186,7 +187,7 @@ describe('the end of a long list always asks for the next page', () => {
     await area.hover()
     // A finger's worth at a time, never back up: every end reached must ask for the next page
     // by itself. The bound is far more steps than the rows need.
-    const step = Number(process.env.STEP ?? 240)
+    const step = 240
     for (let steps = 0; (await listedRows(area)) < PAGES * 20; steps++) {
       if (steps > 600) throw new Error(`stuck at ${await listedRows(area)} rows after ${steps} wheel steps; pages asked: ${seen.join(' ')}`)
       await page.mouse.wheel(0, step)
