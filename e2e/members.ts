@@ -65,11 +65,24 @@ export async function freshMember(options: { payPassword?: string; details?: boo
 /** Signs in through the login form; for a complete account the study tab opens. */
 export async function signInThroughForm(page: Page, member: Member, landsOn = '/pages/study/index'): Promise<void> {
   const login = topPage(page)
-  await login.locator('input[placeholder="请输入手机号或ID"]').fill(member.phone)
-  await login.locator('input[placeholder="请输入密码"]').fill(member.password)
-  await login.locator('.login-btn').click()
+  await login.getByPlaceholder('请输入手机号或ID').fill(member.phone)
+  await login.getByPlaceholder('请输入密码').fill(member.password)
+  await login.getByRole('button', { name: '登录', exact: true }).click()
   if (landsOn) await waitForPage(page, landsOn)
 }
+
+/** An entry of today's study list as the app stores it under `word-list`. */
+export interface StoredWord {
+  id: string
+  name: string
+  answer: string
+  value: string
+  know?: boolean
+  learn?: boolean
+}
+
+/** Today's study list as stored, empty when none is. */
+export const storedWords = async (page: Page): Promise<StoredWord[]> => (await stored<StoredWord[]>(page, 'word-list')) ?? []
 
 /** A value of the app's local store, parsed. */
 export function stored<T = unknown>(page: Page, key: string): Promise<T | null> {
@@ -83,5 +96,17 @@ export function firstSymbol(value: string): { ph_am: string; ph_am_mp3: string }
 
 /** Waits for a toast with this text. */
 export async function seeToast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast__text', { hasText: text }).first().waitFor()
+  // Toasts are status messages (the loading mask is one too, named "加载中" and without text).
+  await page.getByRole('status').filter({ hasText: text }).first().waitFor()
+}
+
+/** A member with details and the first word book chosen, signed in on the study tab. */
+export async function studyingMember(page: Page): Promise<Member> {
+  const member = await freshMember({ details: true })
+  const sign = (await callService('User/Login', { ...member })).sigin
+  const books = (await callService('Word/Thesaurus', {}, sign)).body as { list: Array<{ id: string | number }> }
+  const chosen = await callService('Word/SetThesaurus', { id: String(books.list[0].id) }, sign)
+  if (!chosen.success) throw new Error(`book refused: ${chosen.msg}`)
+  await signInThroughForm(page, member)
+  return member
 }
