@@ -6,6 +6,8 @@ import { precompress } from './vite-plugins/precompress.ts'
 import { prerender } from './vite-plugins/prerender.ts'
 import { pwa } from './vite-plugins/pwa.ts'
 
+const SERVICE = `http://127.0.0.1:${process.env.PORT || 5280}`
+
 // The "e2e" mode builds the same app with the test hook compiled in (see src/app/testHook.ts);
 // production builds leave it out entirely.
 export default defineConfig(({ mode }) => ({
@@ -23,9 +25,10 @@ export default defineConfig(({ mode }) => ({
     target: 'es2020',
     assetsInlineLimit: 2048,
   },
-  // `npm run dev` talks to a demo member service started with `npm start` (port 5280).
+  // `npm run dev` starts the demo member service beside this server (scripts/dev.mjs). The
+  // proxy names each client in X-Forwarded-For, which that service trusts from 127.0.0.1.
   server: {
     host: '127.0.0.1',
-    proxy: { '/Api': 'http://127.0.0.1:5280', '/media': 'http://127.0.0.1:5280' },
+    proxy: Object.fromEntries(['/Api', '/media'].map((path) => [path, { target: SERVICE, xfwd: true }])),
   },
 }))
