@@ -7,8 +7,9 @@ import { ENTRY_ROUTE } from '@/app/pages'
 import { bindBrowserHistory } from '@/app/history'
 import { restartAtLoginWhenExpired } from '@/app/sessionExpiry'
 import { prefetchReachableScreens } from '@/app/prefetch'
+import { openInvitation } from '@/app/invitation'
 import AppRoot from '@/app/AppRoot.vue'
-import { EARLY_STATE, SIGNED_IN_CLASS, type EarlyState } from '@/app/takeOver'
+import { EARLY_STATE, SIGNED_IN_CLASS, loginUsedBefore, type EarlyState } from '@/app/takeOver'
 import { mountOver } from '@/app/mountOver'
 import { PAGE_MOUNTED } from '@/app/pageComponents'
 import Icon from '@/compoments/Icon/index.vue'
@@ -47,6 +48,8 @@ function pageDrawn() {
   window.removeEventListener(PAGE_MOUNTED, pageDrawn)
 }
 window.addEventListener(PAGE_MOUNTED, pageDrawn)
+// An invitation address opens the registration, unless the member has begun with the login form.
+openInvitation(nav, loginUsedBefore(container, early))
 void mountOver(app, container, early).then(() => {
   inDocument = true
   pageDrawn()

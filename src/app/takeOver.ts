@@ -24,6 +24,11 @@ export interface TypedBefore {
 
 const inputs = (root: ParentNode) => [...root.querySelectorAll('input')]
 
+/** Whether the member has typed into the build-time markup or tapped its "登录". */
+export function loginUsedBefore(root: HTMLElement, early: EarlyState | undefined): boolean {
+  return root.hasAttribute(PRERENDERED_ATTR) && (early?.signInTapped === true || inputs(root).some((input) => input.value !== ''))
+}
+
 /** What was typed and tapped in the build-time markup; undefined when there is none. */
 export function readTypedBefore(root: HTMLElement, early: EarlyState | undefined): TypedBefore | undefined {
   if (!root.hasAttribute(PRERENDERED_ATTR)) return undefined
