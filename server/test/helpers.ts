@@ -1,6 +1,8 @@
+import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { createInterface } from 'node:readline'
 import Database from 'better-sqlite3'
 import { startService, type ServiceOptions } from '../app'
 import { DB_FILE } from '../db'
@@ -117,4 +119,24 @@ export function writeDb<T>(service: TestService, write: (db: Database.Database) 
   } finally {
     db.close()
   }
+}
+
+/** `npm start`'s service (server/main.ts) in a process of its own, with these settings. */
+export function startMain(dataDir: string, settings: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', 'main.ts')], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...settings },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let errors = ''
+  child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()))
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve))
+  const url = new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      const found = /running at (\S+)/.exec(line)
+      if (found) resolve(found[1])
+    })
+    void exited.then((code) => reject(new Error(`ended with ${code}: ${errors}`)))
+  })
+  url.catch(() => undefined)
+  return { child, url, exited, errors: () => errors }
 }
