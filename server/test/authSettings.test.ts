@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { startMain } from './helpers'
+import { failedStart, startMain } from './helpers'
 
 // The password settings as `npm start` reads them.
 
@@ -20,8 +20,7 @@ describe('password settings', () => {
       expect(await wrong('13911118002', '198.51.100.1')).toBe('密码错误次数过多，请15分钟后再试')
       expect(await wrong('13911118003', '198.51.100.2')).toBe('账号或密码错误')
     } finally {
-      service.child.kill('SIGTERM')
-      await service.exited
+      await service.stop()
     }
   })
 
@@ -30,8 +29,8 @@ describe('password settings', () => {
     ['HASH_WORKERS', '0', 'HASH_WORKERS must be a whole number from 1 to 64, not "0"'],
     ['HASH_QUEUE', '-1', 'HASH_QUEUE must be a whole number from 0 to 100000, not "-1"'],
   ])('refuses to start with %s=%s', async (name, value, message) => {
-    const service = startMain(dataDir, { [name]: value })
-    expect(await service.exited).toBe(1)
-    expect(service.errors()).toContain(message)
+    const { code, errors } = await failedStart(dataDir, { [name]: value })
+    expect(code).toBe(1)
+    expect(errors).toContain(message)
   })
 })

@@ -138,5 +138,21 @@ export function startMain(dataDir: string, settings: Record<string, string>) {
     void exited.then((code) => reject(new Error(`ended with ${code}: ${errors}`)))
   })
   url.catch(() => undefined)
-  return { child, url, exited, errors: () => errors }
+  return {
+    url,
+    exited,
+    errors: () => errors,
+    async stop() {
+      child.kill('SIGTERM')
+      await exited
+    },
+  }
+}
+
+/** How server/main.ts ends when these settings should keep it from starting: exit code and error output. */
+export async function failedStart(dataDir: string, settings: Record<string, string>): Promise<{ code: number | null; errors: string }> {
+  const service = startMain(dataDir, settings)
+  // Should it start after all, it is stopped, and the code tells.
+  service.url.then(() => service.stop(), () => undefined)
+  return { code: await service.exited, errors: service.errors() }
 }

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { DEMO, startMain } from './helpers'
+import { DEMO, failedStart, startMain } from './helpers'
 
 // The order limits as `npm start` reads them from its settings.
 
@@ -29,8 +29,7 @@ describe('order settings', () => {
       }
       expect(messages).toEqual(['提交成功', '提交成功', '挂单过于频繁，每分钟最多2笔，请稍后再试'])
     } finally {
-      service.child.kill('SIGTERM')
-      await service.exited
+      await service.stop()
     }
   })
 
@@ -38,8 +37,8 @@ describe('order settings', () => {
     ['ORDERS_PER_MINUTE', '0', 'ORDERS_PER_MINUTE must be a whole number from 1 to 100000, not "0"'],
     ['OPEN_ORDERS_PER_MEMBER', '2.5', 'OPEN_ORDERS_PER_MEMBER must be a whole number from 1 to 1000000, not "2.5"'],
   ])('refuses to start with %s=%s', async (name, value, message) => {
-    const service = start({ [name]: value })
-    expect(await service.exited).toBe(1)
-    expect(service.errors()).toContain(message)
+    const { code, errors } = await failedStart(dataDir, { [name]: value })
+    expect(code).toBe(1)
+    expect(errors).toContain(message)
   })
 })
