@@ -7,6 +7,7 @@ import { ENTRY_ROUTE } from '@/app/pages'
 import { bindBrowserHistory } from '@/app/history'
 import { restartAtLoginWhenExpired } from '@/app/sessionExpiry'
 import { prefetchReachableScreens } from '@/app/prefetch'
+import { openInvitation } from '@/app/invitation'
 import AppRoot from '@/app/AppRoot.vue'
 import { EARLY_STATE, SIGNED_IN_CLASS, readTypedBefore, restoreTyped, type EarlyState } from '@/app/takeOver'
 import Icon from '@/compoments/Icon/index.vue'
@@ -46,6 +47,7 @@ window.addEventListener('vantelo:page-mounted', pageDrawn)
 // app's own form once that has drawn, and a tap on "登录" made meanwhile is carried out.
 const container = document.getElementById('app') as HTMLElement
 const typed = readTypedBefore(container, (window as unknown as Record<string, EarlyState | undefined>)[EARLY_STATE])
+openInvitation(nav, typed !== undefined && (typed.values.size > 0 || typed.signInTapped))
 app.mount(container)
 if (typed) void nextTick(() => restoreTyped(container, typed))
 
