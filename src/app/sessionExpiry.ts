@@ -1,9 +1,8 @@
 // An expired session sends the member back to sign-in, after the channel's toast has had
 // time to be read. The channel reports each expired reply; main.ts registers this at start.
 import { setTimer } from '@/platform'
-import { onSessionExpired } from '@/service/request'
-import { forgetUserInfo } from '@/store/user'
-import { writeStoredUserInfo } from '@/store/userInfo'
+import { onSessionExpired } from '@/service'
+import { forgetUserInfo, writeStoredUserInfo } from '@/store'
 import { pageStack, reLaunch } from './navigation'
 import type { PageStack } from './pageStack'
 import { LOGIN_ROUTE } from './pages'
