@@ -16,13 +16,19 @@ const KILLS = 5
 const LOAD_MS = 400
 
 const dataDir = mkdtempSync(join(tmpdir(), 'vantelo-crash-'))
-afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
+/** The service process running now; a failed check must not leave it behind. */
+let current: ChildProcess | undefined
+afterAll(() => {
+  current?.kill('SIGKILL')
+  rmSync(dataDir, { recursive: true, force: true })
+})
 
 async function startProcess(): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
+  current = child
   const lines = createInterface({ input: child.stdout })
   const url = await new Promise<string>((resolve, reject) => {
     lines.on('line', (line) => {
