@@ -1,9 +1,15 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import browserslistToEsbuild from 'browserslist-to-esbuild'
 import { precompress } from './vite-plugins/precompress.ts'
 import { prerender } from './vite-plugins/prerender.ts'
 import { pwa } from './vite-plugins/pwa.ts'
+
+// The oldest browsers the app runs in are the "browserslist" of package.json (see the README):
+// the syntax is lowered to them and the CSS follows (Lightning CSS takes the same targets).
+// Built-ins they lack come from src/platform/polyfills.ts.
+const FLOOR = browserslistToEsbuild(undefined, { path: fileURLToPath(new URL('.', import.meta.url)) })
 
 // The "e2e" mode builds the same app with the test hook compiled in (see src/app/testHook.ts);
 // production builds leave it out entirely.
@@ -19,7 +25,7 @@ export default defineConfig(({ mode }) => ({
     __BUILD_ID__: JSON.stringify(process.env.VANTELO_BUILD_ID ?? ''),
   },
   build: {
-    target: 'es2020',
+    target: FLOOR,
     assetsInlineLimit: 2048,
   },
   // `npm run dev` talks to a demo member service started with `npm start` (port 5280).
