@@ -29,9 +29,12 @@ function idleSetting(): number {
   }
 }
 
+const port = setting('PORT', 5280, 0, 65535)
+const host = env.HOST || '127.0.0.1'
+
 const service = await startService({
-  port: setting('PORT', 5280, 0, 65535),
-  host: env.HOST || '127.0.0.1',
+  port,
+  host,
   dataDir: env.DATA_DIR || join(ROOT_DIR, 'data'),
   smsTestCode: env.SMS_TEST_CODE || undefined,
   sessionIdleMs: idleSetting(),
@@ -41,7 +44,11 @@ const service = await startService({
     lockMs: setting('LOCKOUT_MINUTES', DEFAULT_ATTEMPT_LIMITS.lockMs / 60_000, 1, 24 * 60) * 60 * 1000,
   },
 }).catch((error: unknown) => {
-  console.error(`Vantelo could not start: ${error instanceof Error ? error.message : String(error)}`)
+  if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+    console.error(`Vantelo could not start: port ${port} on ${host} is in use. Set PORT to another port (PORT=0 picks a free one).`)
+  } else {
+    console.error(`Vantelo could not start: ${error instanceof Error ? error.message : String(error)}`)
+  }
   process.exit(1)
 })
 

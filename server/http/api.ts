@@ -63,7 +63,8 @@ async function run({ method, url, address }: ApiCall, state: SignState, svc: Ser
   const op: Op | undefined = operations.get(url.pathname.slice(API_PREFIX.length))
   if (!op) return refused('接口不存在', 404)
   if (method !== 'GET') return refused('请求方式不支持', 405)
-  if (url.search.length > MAX_QUERY_LENGTH) return refused('请求参数过长', 414)
+  // The query as written after the "?": up to MAX_QUERY_LENGTH characters are read.
+  if (url.search.length - 1 > MAX_QUERY_LENGTH) return refused('请求参数过长', 414)
   if (op.needsMember && state.kind !== 'valid') {
     return { code: CODE_EXPIRED, msg: SIGN_MESSAGES[state.kind], body: null, status: 200 }
   }

@@ -62,17 +62,37 @@ export function isCompressible(type: string | null): boolean {
   return !!type && /^(text\/|application\/(json|javascript|manifest\+json|xml)|image\/svg\+xml)/.test(type)
 }
 
-/** The encodings the request accepts, best first (brotli before gzip; q=0 refuses one). */
-export function acceptedEncodings(header: string | null | undefined): Encoding[] {
-  const q = new Map<string, number>()
-  for (const part of (header ?? '').split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';')
-    if (!name) continue
-    const weight = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined)
-    q.set(name, weight === undefined ? 1 : Number(weight))
+// One element of Accept-Encoding: a coding (a token, or "*") with an optional weight,
+// `q=` followed by 0 to 1 with at most three decimals; blanks may stand around the ";".
+// An element that does not follow this form is ignored rather than read as q=1.
+const CODING = /^([!#$%&'*+.^_`|~0-9a-z-]+)(?:[ \t]*;[ \t]*q=(0(?:\.[0-9]{0,3})?|1(?:\.0{0,3})?))?$/
+
+/** The weights of an Accept-Encoding header by coding, names in lower case ("x-gzip" read as "gzip"). */
+function encodingWeights(header: string): Map<string, number> {
+  const weights = new Map<string, number>()
+  for (const element of header.toLowerCase().split(',')) {
+    const match = CODING.exec(element.trim())
+    if (!match) continue
+    const name = match[1] === 'x-gzip' ? 'gzip' : match[1]
+    // A coding listed twice keeps its first weight.
+    if (!weights.has(name)) weights.set(name, match[2] === undefined ? 1 : Number(match[2]))
   }
-  const weight = (name: Encoding) => q.get(name) ?? q.get('*') ?? 0
-  return (['br', 'gzip'] as const).filter((name) => weight(name) > 0).sort((a, b) => weight(b) - weight(a))
+  return weights
+}
+
+/**
+ * The encodings the request accepts, best first (brotli before gzip at equal weight). q=0
+ * refuses one, "*" stands for every coding not listed, and one weighted below `identity`
+ * loses to the uncompressed reply. No header, or an empty one, asks for none.
+ */
+export function acceptedEncodings(header: string | null | undefined): Encoding[] {
+  const weights = encodingWeights(header ?? '')
+  const weight = (name: string) => weights.get(name) ?? weights.get('*')
+  // Uncompressed is always at hand; unless listed it ranks below every listed coding.
+  const plain = weight('identity') ?? 0
+  return (['br', 'gzip'] as const)
+    .filter((name) => (weight(name) ?? 0) > 0 && (weight(name) ?? 0) >= plain)
+    .sort((a, b) => (weight(b) ?? 0) - (weight(a) ?? 0))
 }
 
 /** Whether an If-None-Match header names this tag (weak comparison, as for GET). */

@@ -1,4 +1,12 @@
-import { checkBankNo, idCardValidate, isPhone, isSixDigits, passwordValid } from '../../src/checks/rules'
+import {
+  checkBankNo,
+  hiddenCharsInDetails,
+  idCardValidate,
+  isPhone,
+  isSixDigits,
+  passwordValid,
+  type DetailField,
+} from '../../src/checks/rules'
 import { statement } from '../db'
 import { refuse } from '../http/envelope'
 import type { Fields } from '../http/fields'
@@ -14,6 +22,7 @@ const setPassword = statement('UPDATE users SET password_hash = ? WHERE id = ?')
 // Only while none is set, so that of two racing first settings one wins and the other is refused.
 const setFirstPayPassword = statement('UPDATE users SET pay_password_hash = ? WHERE id = ? AND pay_password_hash IS NULL')
 const setPayPassword = statement('UPDATE users SET pay_password_hash = ? WHERE id = ?')
+const selectDetails = statement('SELECT name, cardid, ebankname, cardno, alipay, weixin FROM users WHERE id = ?')
 const setDetails = statement(
   'UPDATE users SET name = ?, cardid = ?, ebankname = ?, cardno = ?, alipay = ?, weixin = ? WHERE id = ?',
 )
@@ -137,6 +146,9 @@ export const accountOps: Record<string, Op> = {
     const weixin = field('weixin', '微信号', 20)
     if (!idCardValidate(cardid, new Date(svc.clock()))) refuse('身份证号格式错误')
     if (!checkBankNo(cardno)) refuse('银行卡号格式错误')
+    const stored = selectDetails(svc.db).get(userId) as Record<DetailField, string>
+    const hidden = hiddenCharsInDetails({ name, cardid, ebankname, cardno, alipay, weixin }, stored)
+    if (hidden) refuse(hidden)
     setDetails(svc.db).run(name, cardid, ebankname, cardno, alipay, weixin, userId)
     return { body: userRecord(svc.db, userId, origin), msg: '保存成功' }
   }),

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, DEMO_NEW, MINUTE, readDb, startTestService, type TestService } from './helpers'
+import { DEMO, DEMO_NEW, MINUTE, readDb, startTestService, writeDb, type TestService } from './helpers'
 
 let s: TestService
 beforeAll(async () => {
@@ -294,11 +294,27 @@ describe('personal details', () => {
     [{ name: '名'.repeat(21) }, '姓名不能超过20个字符'],
     [{ weixin: 'w'.repeat(21) }, '微信号不能超过20个字符'],
     [{ name: "Robert'); DROP TABLE users;--" }, '姓名不能超过20个字符'],
+    [{ name: '李\u200b华' }, '姓名含有不可见字符或控制字符，请删除后重新输入'],
+    [{ name: '李\u0085华' }, '姓名含有不可见字符或控制字符，请删除后重新输入'],
+    [{ ebankname: '招商银行\u202e行分海上' }, '开户行名称含有不可见字符或控制字符，请删除后重新输入'],
+    [{ alipay: 'lihua\u2066@example.cn' }, '支付宝号含有不可见字符或控制字符，请删除后重新输入'],
+    [{ weixin: 'lh\ufeffwx' }, '微信号含有不可见字符或控制字符，请删除后重新输入'],
+    [{ weixin: 'lh\u200dwx', cardno: '62258801' }, '银行卡号格式错误'],
   ])('refuses %j and changes nothing', async (change, msg) => {
     const sign = await s.login()
     const before = s.snapshot()
     expect(await s.call('UserInfo/UpdateUserInfo', { ...good, ...change }, sign)).toMatchObject({ code: '-1', msg })
     expect(s.snapshot()).toBe(before)
+  })
+
+  it('keeps a set savable whose stored detail holds such a character from before the rule', async () => {
+    const sign = await s.login(DEMO_NEW.phone, DEMO_NEW.password)
+    writeDb(s, (db) => db.prepare("UPDATE users SET name = '李\u200b华' WHERE phone = ?").run(DEMO_NEW.phone))
+    const details = { ...good, name: '李\u200b华', weixin: 'lh_wx' }
+    expect(await s.call('UserInfo/UpdateUserInfo', details, sign)).toMatchObject({ code: '1' })
+    expect(await s.call('UserInfo/UpdateUserInfo', { ...details, name: '李\u200c华' }, sign)).toMatchObject({
+      msg: '姓名含有不可见字符或控制字符，请删除后重新输入',
+    })
   })
 })
 

@@ -24,6 +24,15 @@ describe('bad requests', () => {
     expect(await s.call(path, { phone: DEMO.phone })).toMatchObject({ code: '-1', success: false, msg: '接口不存在' })
   })
 
+  it('reads a query of up to 4096 characters and refuses a longer one', async () => {
+    // "phone=" and "&password=x" take 17 characters; the number fills the rest.
+    const query = (length: number) => `phone=${'9'.repeat(length - 17)}&password=x`
+    expect(query(4096)).toHaveLength(4096)
+    const reply = async (length: number) => (await (await fetch(`${s.url}Api/User/Login?${query(length)}`)).json()) as { msg: string }
+    expect(await reply(4096)).toMatchObject({ msg: '账号不能超过64个字符' })
+    expect(await reply(4097)).toMatchObject({ msg: '请求参数过长' })
+  })
+
   it('refuses other methods than GET', async () => {
     const reply = await s.call('User/Login', { phone: DEMO.phone, password: DEMO.password }, '', { method: 'POST' })
     expect(reply).toMatchObject({ code: '-1', msg: '请求方式不支持' })

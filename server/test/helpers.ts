@@ -106,3 +106,13 @@ export function readDb<T>(service: TestService, read: (db: Database.Database) =>
     db.close()
   }
 }
+
+/** Opens the service's database directly for writing, as an operator's tool or an older version would. */
+export function writeDb<T>(service: TestService, write: (db: Database.Database) => T): T {
+  const db = new Database(join(service.dataDir, DB_FILE))
+  try {
+    return write(db)
+  } finally {
+    db.close()
+  }
+}

@@ -171,6 +171,7 @@ describe('compressed and cacheable delivery', () => {
     for (const [accept, encoding, decode] of [
       ['gzip, br', 'br', brotliDecompressSync],
       ['gzip', 'gzip', gunzipSync],
+      ['gzip ;q=0.5, br;q=abc', 'gzip', gunzipSync],
       ['identity', undefined, (body: Buffer) => body],
     ] as const) {
       const reply = await team(accept)
@@ -186,9 +187,31 @@ describe('compressed and cacheable delivery', () => {
     }
   })
 
-  it('reads Accept-Encoding weights', () => {
-    expect(acceptedEncodings('gzip;q=1.0, br;q=0.9')).toEqual(['gzip', 'br'])
-    expect(acceptedEncodings('*;q=0')).toEqual([])
-    expect(acceptedEncodings(undefined)).toEqual([])
+  it.each([
+    ['gzip;q=1.0, br;q=0.9', ['gzip', 'br']],
+    ['gzip, br', ['br', 'gzip']],
+    ['gzip ;q=0.5', ['gzip']],
+    ['gzip\t; q=0.5, br ; q=0.4', ['gzip', 'br']],
+    ['GZIP;Q=0.5', ['gzip']],
+    ['x-gzip', ['gzip']],
+    ['br;q=abc, gzip', ['gzip']],
+    ['br;q=abc', []],
+    ['br;q=1.5, br;q=0.5abc, br;q=.5, br;q=0.1234, br;q=1.001', []],
+    ['br;level=5', []],
+    ['br;q=0, gzip', ['gzip']],
+    ['br;q=0.000, gzip;q=0.001', ['gzip']],
+    ['*', ['br', 'gzip']],
+    ['*;q=0.3, gzip;q=0.5', ['gzip', 'br']],
+    ['*;q=0', []],
+    ['*, br;q=0', ['gzip']],
+    ['identity', []],
+    ['identity, gzip;q=0.5', []],
+    ['identity;q=0.5, gzip;q=0.5, br;q=0.2', ['gzip']],
+    ['identity;q=0', []],
+    ['gzip, gzip;q=0', ['gzip']],
+    ['', []],
+    [undefined, []],
+  ])('reads Accept-Encoding %j as %j', (header, encodings) => {
+    expect(acceptedEncodings(header)).toEqual(encodings)
   })
 })

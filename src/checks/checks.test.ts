@@ -1,6 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
-import { checkBankNo, idCardValidate, inputValid, isDigits, isPhone, isSixDigits, isStrEmpty, passwordValid } from '.'
+import {
+  checkBankNo,
+  hiddenCharsInDetails,
+  idCardValidate,
+  inputValid,
+  isDigits,
+  isPhone,
+  isSixDigits,
+  isStrEmpty,
+  passwordValid,
+} from '.'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -119,4 +129,59 @@ it.each([
   ['6222 0212 3456 7890', false],
 ])('checkBankNo(%s) is %s', (value, ok) => {
   expect(checkBankNo(value)).toBe(ok)
+})
+
+describe('hidden characters in personal details', () => {
+  const hidden = (name: string) => `${name}含有不可见字符或控制字符，请删除后重新输入`
+
+  it.each([
+    ['NUL', '\u0000'],
+    ['a tab', '\t'],
+    ['DEL', '\u007f'],
+    ['the first C1 control', '\u0080'],
+    ['NEL', '\u0085'],
+    ['the last C1 control', '\u009f'],
+    ['the Arabic letter mark', '\u061c'],
+    ['a zero-width space', '\u200b'],
+    ['a zero-width non-joiner', '\u200c'],
+    ['a zero-width joiner', '\u200d'],
+    ['a left-to-right mark', '\u200e'],
+    ['a right-to-left mark', '\u200f'],
+    ['a line separator', '\u2028'],
+    ['a left-to-right embedding', '\u202a'],
+    ['a right-to-left override', '\u202e'],
+    ['a word joiner', '\u2060'],
+    ['an invisible times', '\u2062'],
+    ['a left-to-right isolate', '\u2066'],
+    ['a pop directional isolate', '\u2069'],
+    ['a byte-order mark', '\ufeff'],
+  ])('refuses %s inside a detail', (_, char) => {
+    expect(hiddenCharsInDetails({ alipay: `zm${char}@example.cn` })).toBe(hidden('支付宝号'))
+  })
+
+  it.each([
+    ['a Chinese name', '欧阳娜娜'],
+    ['a name with a middle dot', '阿依古丽·买买提'],
+    ['a latin name with accents', 'José Müller'],
+    ['a no-break space', 'a\u00a0b'],
+    ['a narrow no-break space', 'a\u202fb'],
+    ['an ideographic space', '张\u3000明'],
+    ['an emoji', 'zm😀'],
+    ['Arabic letters', 'مرحبا'],
+  ])('accepts %s', (_, text) => {
+    expect(hiddenCharsInDetails({ name: text, ebankname: text, alipay: text, weixin: text })).toBeNull()
+  })
+
+  it('names the first such detail in the form\'s order', () => {
+    expect(hiddenCharsInDetails({ weixin: 'a\u200b', name: 'b\u202e', ebankname: 'c\u2066' })).toBe(hidden('姓名'))
+    expect(hiddenCharsInDetails({ weixin: 'a\u200b', ebankname: 'c\u2066' })).toBe(hidden('开户行名称'))
+    expect(hiddenCharsInDetails({ weixin: 'a\u200b' })).toBe(hidden('微信号'))
+  })
+
+  it('lets a detail through that equals the stored one, and holds a changed one to the rule', () => {
+    const stored = { name: '张\u200b明', weixin: '' }
+    expect(hiddenCharsInDetails({ name: '张\u200b明', weixin: 'zm' }, stored)).toBeNull()
+    expect(hiddenCharsInDetails({ name: '张\u200b明', weixin: 'z\u200dm' }, stored)).toBe(hidden('微信号'))
+    expect(hiddenCharsInDetails({ name: '张\u200c明' }, stored)).toBe(hidden('姓名'))
+  })
 })

@@ -63,3 +63,42 @@ export function idCardValidate(value: unknown, today: Date = new Date()): boolea
 export function checkBankNo(value: unknown): boolean {
   return typeof value === 'string' && /^[0-9]{12,19}$/.test(value)
 }
+
+// Characters that show nothing or reorder what is shown around them: controls (C0, DEL, C1),
+// line and paragraph separators, the bidirectional marks, embeddings, overrides and
+// isolates, and the zero-width characters (spaces, joiners, word joiner, invisible
+// operators, byte-order mark). In a name or an account they only hide what is really stored.
+// eslint-disable-next-line no-control-regex
+const HIDDEN_CHARS = /[\u0000-\u001f\u007f-\u009f\u061c\u200b-\u200f\u2028-\u202e\u2060-\u2064\u2066-\u2069\ufeff]/
+
+/** Whether a text holds a character the member cannot see, or one that reorders the text. */
+function hasHiddenChars(value: unknown): boolean {
+  return typeof value === 'string' && HIDDEN_CHARS.test(value)
+}
+
+/** The personal details in the form's order, named as their required-field messages name them. */
+const DETAIL_NAMES = {
+  name: '姓名',
+  cardid: '身份证号',
+  ebankname: '开户行名称',
+  cardno: '银行卡号',
+  alipay: '支付宝号',
+  weixin: '微信号',
+} as const
+
+export type DetailField = keyof typeof DETAIL_NAMES
+
+/**
+ * The message for the first personal detail, in the form's order, that holds a hidden
+ * character, or null when none does. A detail equal to its `stored` value is let through,
+ * so a set saved before this rule can still be completed.
+ */
+export function hiddenCharsInDetails(
+  details: Partial<Record<DetailField, string>>,
+  stored: Partial<Record<DetailField, string>> = {},
+): string | null {
+  const field = (Object.keys(DETAIL_NAMES) as DetailField[]).find(
+    (key) => details[key] !== stored[key] && hasHiddenChars(details[key]),
+  )
+  return field ? `${DETAIL_NAMES[field]}含有不可见字符或控制字符，请删除后重新输入` : null
+}

@@ -116,6 +116,10 @@ describe('first-time mode', () => {
     ['both numbers wrong: the ID card is named first', '身份证号格式错误', { idCard: '11010519900307', bankNumber: '62220' }],
     ['a bank card of 11 digits', '银行卡号格式错误', { bankNumber: '62220202001' }],
     ['a bank card with a letter', '银行卡号格式错误', { bankNumber: '6222020200112345a' }],
+    ['a zero-width space in the name', '姓名含有不可见字符或控制字符，请删除后重新输入', { name: '张\u200b明' }],
+    ['a right-to-left override in the bank name', '开户行名称含有不可见字符或控制字符，请删除后重新输入', { bankName: '工商银行\u202e行支' }],
+    ['a C1 control in alipay', '支付宝号含有不可见字符或控制字符，请删除后重新输入', { alipay: 'zm\u0085@example.cn' }],
+    ['a hidden weixin behind a wrong ID card: the ID card is named first', '身份证号格式错误', { idCard: '1', wechat: 'zm\ufeffx' }],
   ])('%s: "%s" (no icon), no call, the texts stay', async (_, message, values) => {
     const screen = await firstTime()
     await fill(screen, { ...GOOD, ...values })
@@ -209,6 +213,20 @@ describe('edit mode', () => {
     expect(inputs(screen)).toEqual([])
     expect(readOnly(screen)).toContain('微信号：zm_new')
     expect(screen.routes()).toEqual(['/pages/userInfo/index', ROUTE])
+  })
+
+  it('a detail stored with a hidden character before the rule does not keep the member from adding weixin', async () => {
+    const stored = { ...RECORD, name: '张\u200b明', weixin: '' }
+    fake.store(USER_INFO_KEY, stored)
+    fake.httpHandler = () => envelope('1', { ...stored, weixin: 'zm_new' }, '保存成功')
+    const screen = await editMode()
+    await fill(screen, { wechat: 'zm\u2066new' })
+    await submit(screen)
+    expect(fake.toasts).toEqual([{ title: '微信号含有不可见字符或控制字符，请删除后重新输入', icon: 'none', mask: false }])
+    expect(fake.requests).toEqual([])
+    await fill(screen, { wechat: 'zm_new' })
+    await submit(screen)
+    expect(fake.requests[0].params).toEqual({ ...stored, weixin: 'zm_new' })
   })
 
   it('with all six details on record: only read-only text, no inputs, no button', async () => {
