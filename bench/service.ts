@@ -15,7 +15,7 @@ const STEADY_SECONDS = 30
 const WARM_UP_SECONDS = 3
 const CLIENT_COUNTS = [1, 10, 50] as const
 const SIGN_IN_CLIENTS = 10
-const GOAL_RATIO = 0.25
+const GOAL_RATIO = 0.3
 const GOAL_STEADY = 0.9
 
 const TARGET = fileURLToPath(new URL('./service-target.ts', import.meta.url))

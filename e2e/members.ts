@@ -71,6 +71,19 @@ export async function signInThroughForm(page: Page, member: Member, landsOn = '/
   if (landsOn) await waitForPage(page, landsOn)
 }
 
+/** An entry of today's study list as the app stores it under `word-list`. */
+export interface StoredWord {
+  id: string
+  name: string
+  answer: string
+  value: string
+  know?: boolean
+  learn?: boolean
+}
+
+/** Today's study list as stored, empty when none is. */
+export const storedWords = async (page: Page): Promise<StoredWord[]> => (await stored<StoredWord[]>(page, 'word-list')) ?? []
+
 /** A value of the app's local store, parsed. */
 export function stored<T = unknown>(page: Page, key: string): Promise<T | null> {
   return page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null') as T | null, key)
@@ -84,4 +97,15 @@ export function firstSymbol(value: string): { ph_am: string; ph_am_mp3: string }
 /** Waits for a toast with this text. */
 export async function seeToast(page: Page, text: string): Promise<void> {
   await page.locator('.van-toast__text', { hasText: text }).first().waitFor()
+}
+
+/** A member with details and the first word book chosen, signed in on the study tab. */
+export async function studyingMember(page: Page): Promise<Member> {
+  const member = await freshMember({ details: true })
+  const sign = (await callService('User/Login', { ...member })).sigin
+  const books = (await callService('Word/Thesaurus', {}, sign)).body as { list: Array<{ id: string | number }> }
+  const chosen = await callService('Word/SetThesaurus', { id: String(books.list[0].id) }, sign)
+  if (!chosen.success) throw new Error(`book refused: ${chosen.msg}`)
+  await signInThroughForm(page, member)
+  return member
 }

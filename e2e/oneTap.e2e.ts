@@ -7,7 +7,7 @@ import { sessionIdleMs } from '../server/idleSetting'
 import type { AppSession } from './harness'
 import { startService } from './service'
 import { closeBrowser, nav, openApp, routes, settled, topPage, waitForPage } from './harness'
-import { callService, DEMO, freshMember, seeToast, signInThroughForm, type Member } from './members'
+import { callService, DEMO, freshMember, seeToast, signInThroughForm, studyingMember } from './members'
 
 const LOGIN = '/pages/login/index'
 const STUDY = '/pages/study/index'
@@ -66,17 +66,6 @@ async function openMemberTab(page: Page): Promise<void> {
 }
 
 const teamRow = (page: Page) => topPage(page).locator('.menu-row', { hasText: '我的团队' })
-
-/** A member with details and the first word book chosen, signed in on the study tab. */
-async function studyingMember(page: Page): Promise<Member> {
-  const member = await freshMember({ details: true })
-  const sign = (await callService('User/Login', { ...member })).sigin
-  const books = (await callService('Word/Thesaurus', {}, sign)).body as { list: Array<{ id: string | number }> }
-  const chosen = await callService('Word/SetThesaurus', { id: String(books.list[0].id) }, sign)
-  expect(chosen.success).toBe(true)
-  await signInThroughForm(page, member)
-  return member
-}
 
 describe('a double tap is one action', () => {
   it.each([30, 120, 200])('"登录" tapped again %i ms after the sign-in reply signs in once and opens one page', async (gap) => {

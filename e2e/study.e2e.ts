@@ -2,7 +2,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { AppSession } from './harness'
 import { closeBrowser, openApp, routes, screenshot, topPage, waitForPage } from './harness'
-import { firstSymbol, freshMember, seeToast, signInThroughForm, stored } from './members'
+import { firstSymbol, freshMember, seeToast, signInThroughForm, storedWords } from './members'
 
 const STUDY = '/pages/study/index'
 const BOOK = '/pages/book/index'
@@ -10,20 +10,9 @@ const LIST = '/pages/wordList/index'
 const EXPLAIN = '/pages/wordExplain/index'
 const TEST = '/pages/wordTest/index'
 
-interface StoredWord {
-  id: string
-  name: string
-  answer: string
-  value: string
-  know?: boolean
-  learn?: boolean
-}
-
 let app: AppSession | undefined
 afterEach(async () => app?.context.close())
 afterAll(closeBrowser)
-
-const storedList = async (page: Page) => (await stored<StoredWord[]>(page, 'word-list')) ?? []
 
 const figures = (page: Page) =>
   topPage(page)
@@ -56,7 +45,7 @@ async function runPass(page: Page, wrong?: string): Promise<number> {
   const progress = topPage(page).locator('.word-test-progress')
   await progress.waitFor()
   const total = Number((await progress.textContent())!.split('/')[1])
-  const list = await storedList(page)
+  const list = await storedWords(page)
   let missed = false
   for (let n = 1; n <= total; n++) {
     await expect.poll(() => progress.textContent()).toBe(`${n} / ${total}`)
@@ -119,7 +108,7 @@ describe('the study loop', () => {
     // The day's words.
     await topPage(page).locator('.study-btn').click()
     await waitForPage(page, LIST)
-    const words = await storedList(page)
+    const words = await storedWords(page)
     expect(words.length).toBeGreaterThan(2)
     const card = topPage(page).locator('.word-card-name')
     await expect.poll(() => card.textContent()).toBe(words[0].name)
@@ -157,7 +146,7 @@ describe('the study loop', () => {
     const missed = words[0].name
     expect(await runPass(page, missed)).toBe(words.length * 2)
     await waitForPage(page, LIST)
-    const afterFirst = await storedList(page)
+    const afterFirst = await storedWords(page)
     expect(afterFirst.every((w) => w.learn === true)).toBe(true)
     expect(afterFirst.filter((w) => !w.know).map((w) => w.name)).toEqual([missed])
     await expect.poll(() => card.textContent()).toBe(missed)

@@ -42,6 +42,7 @@ export interface ServiceOptions {
   mediaDir?: string
   clock?: Clock
   signGraceMs?: number
+  sessionSweepMs?: number
   smsSender?: SmsSender
 }
 
@@ -75,6 +76,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         clock,
         idleMs: options.sessionIdleMs ?? DEFAULT_IDLE_MS,
         graceMs: options.signGraceMs ?? DEFAULT_SIGN_GRACE_MS,
+        sweepMs: options.sessionSweepMs,
         writes,
       }),
       sms: new SmsCodes(db, {
@@ -138,6 +140,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         (closing ??= new Promise<void>((resolveClose) => {
           running.close(() => {
             void checkpoints.stop().then(() => {
+              svc.sessions.stop()
               writes.flush()
               db.close()
               resolveClose()

@@ -3,22 +3,20 @@ import { statement, type Db } from './db'
 import type { WriteBatch } from './db/batch'
 import type { Clock } from './clock'
 
-// A session is reached through signs. Every reply hands out a fresh sign; a sign that has
-// been used stays valid for a grace window, and so do all older signs of the session, so
-// that overlapping calls made with the same or an earlier sign, and replies that arrive out
-// of order, keep the client signed in. Only hashes of signs are stored.
+// A session is reached through signs. Every reply hands out a sign; the newest sign of a
+// session stays valid until the session ends, and every other sign for a grace window after
+// the sign that followed it was handed out, so that overlapping calls made with the same or
+// an earlier sign, and replies that arrive out of order, keep the client signed in.
 //
-// A sign retires a grace window after the first use of it or of any newer sign. The session
-// remembers the newest sign whose window has started (stamped_seq); the use of a newer one
-// stamps it and the signs between the two, which no use has stamped yet, with its retire
-// time. Each sign is stamped once, so a rotation does constant work however many signs are
-// in their window, and a sign's row alone tells whether it still holds. Since stamps come in
-// time order, the run-out signs of a session are its oldest ones.
+// Only the use of the newest sign hands out a new one. A call with an older sign (the same
+// sign sent twice, a late reply's sign) is answered with the newest sign, so resending a sign
+// adds nothing, and a session holds at most SIGNS_KEPT valid signs, however it is used.
 //
-// Signs are found by their hash through an index in memory, loaded from the table at start,
-// rather than through an index in the table: the hashes are random, so each sign added or
-// deleted there wrote a page of its own to every commit. Every sign found is checked against
-// its row, so an entry whose row is gone finds nothing.
+// Sessions and their signs live in memory, found by the hash of a sign; the tables are their
+// durable copy, loaded at start: a sign is written once, when it is handed out, with the
+// time it was handed out, which is when the sign before it started its grace window. Only
+// hashes are stored; the newest sign's text is kept in memory alone, to answer resends. A
+// sweep ends idle sessions off the request path, a few at a time.
 
 export interface SessionOptions {
   idleMs: number
@@ -26,6 +24,8 @@ export interface SessionOptions {
   clock: Clock
   /** Every request writes its session; those writes share the commit of their turn. */
   writes: WriteBatch
+  /** How often idle sessions are looked for. */
+  sweepMs?: number
 }
 
 export type SignState =
@@ -38,6 +38,14 @@ const MAX_SIGN_LENGTH = 200
 
 const SIGN_BYTES = 32
 const SIGNS_PER_DRAW = 256
+
+/** Valid signs a session keeps; an older one retires early when a newer one would pass this. */
+export const SIGNS_KEPT = 32
+/** Retired signs are deleted from the table this many at a time, in one statement. */
+const DELETE_RUN = 16
+/** Idle sessions ended per sweep step; each step is a few milliseconds at most. */
+export const SWEEP_BATCH = 100
+const DEFAULT_SWEEP_MS = 10_000
 
 function hashSign(sign: string): string {
   return hash('sha256', sign, 'base64url')
@@ -59,84 +67,62 @@ function newSign(): string {
   return sign
 }
 
-const findSign = statement(
-  `SELECT s.retire_at AS retireAt, x.user_id AS userId, x.last_seen_at AS lastSeen
-   FROM signs s JOIN sessions x ON x.id = s.session_id WHERE s.session_id = ? AND s.seq = ? AND s.hash = ?`,
-)
-const allSigns = statement('SELECT hash, session_id AS session, seq FROM signs')
-// The signs of the sessions about to end are deleted first, for their hashes; the sessions'
-// own delete would take them along unseen.
-const IDLE = 'SELECT id FROM sessions WHERE last_seen_at < ?'
-const dropIdleSigns = statement(`DELETE FROM signs WHERE session_id IN (${IDLE}) RETURNING hash`)
-const dropIdleSessions = statement(`DELETE FROM sessions WHERE id IN (${IDLE})`)
+const allSessions = statement('SELECT id, user_id AS userId, last_seen_at AS lastSeen FROM sessions')
+const allSigns = statement('SELECT session_id AS session, seq, hash, issued_at AS issuedAt FROM signs ORDER BY session_id, seq')
 const addSession = statement('INSERT INTO sessions (user_id, created_at, last_seen_at) VALUES (?, ?, ?)')
-const addSign = statement('INSERT INTO signs (hash, session_id, seq) VALUES (?, ?, ?)')
-// A repeated or older use stamps nothing, since its window is already counting down.
-const startWindow = statement(
-  `UPDATE signs SET retire_at = @until
-   WHERE session_id = @session AND seq <= @seq AND seq > (SELECT stamped_seq FROM sessions WHERE id = @session)`,
-)
-const touchSession = statement(
-  `UPDATE sessions SET last_seen_at = @now, sign_seq = sign_seq + 1, stamped_seq = MAX(stamped_seq, @seq)
-   WHERE id = @session RETURNING sign_seq AS seq`,
-)
-// Every sign before the session's first one still in its window is run out; the scan stops
-// there, so each sign is passed over once, when it is deleted.
-const dropRetired = statement(
-  `DELETE FROM signs WHERE session_id = @session AND seq < (
-     SELECT seq FROM signs WHERE session_id = @session AND (retire_at IS NULL OR retire_at > @now)
-     ORDER BY seq LIMIT 1)
-   RETURNING hash`,
-)
-const endSessionSigns = statement('DELETE FROM signs WHERE session_id = ? RETURNING hash')
+const addSign = statement('INSERT INTO signs (session_id, seq, hash, issued_at) VALUES (?, ?, ?, ?)')
+const touchSession = statement('UPDATE sessions SET last_seen_at = ? WHERE id = ?')
+const dropSigns = statement('DELETE FROM signs WHERE session_id = ? AND seq < ?')
+// Its signs go with it (ON DELETE CASCADE).
 const endSession = statement('DELETE FROM sessions WHERE id = ?')
-const MEMBER_SESSIONS = 'SELECT id FROM sessions WHERE user_id = ? AND id IS NOT ?'
-const endMemberSigns = statement(`DELETE FROM signs WHERE session_id IN (${MEMBER_SESSIONS}) RETURNING hash`)
-const endMemberSessions = statement(`DELETE FROM sessions WHERE id IN (${MEMBER_SESSIONS})`)
 
-interface SignRow {
-  retireAt: number | null
-  userId: number
-  lastSeen: number
-}
-
-interface SignPlace {
-  session: number
+interface Sign {
   seq: number
+  hash: string
+  session: Session
+  /** Infinity for the newest sign. */
+  retireAt: number
 }
 
-type Hashes = Array<{ hash: string }>
+interface Session {
+  id: number
+  userId: number
+  /** The last call with one of its signs; a new sign's issue time tells it after a restart. */
+  lastSeen: number
+  /** Valid signs, oldest first; the last is the newest. */
+  signs: Sign[]
+  /** The newest sign's text, when it was handed out since the start. */
+  newest: string | null
+  /** The oldest of its signs still in the table. */
+  storedFrom: number
+}
 
 export class Sessions {
-  private readonly openTx: (userId: number, hash: string, now: number) => { session: number; idle: Hashes }
-  /** Where each stored sign is, by its hash. */
-  private readonly places = new Map<string, SignPlace>()
+  private readonly openTx: (userId: number, hash: string, now: number) => number
+  /** Every valid sign, by its hash. */
+  private readonly signs = new Map<string, Sign>()
+  /** Sessions in the order of their last use, least recent first. */
+  private readonly sessions = new Map<number, Session>()
+  private readonly byMember = new Map<number, Set<Session>>()
+  /** Sessions found idle at start, still in the table. */
+  private idleStored: number[] = []
+  private readonly timer: NodeJS.Timeout
+  private stopped = false
 
   constructor(
     private readonly db: Db,
     private readonly options: SessionOptions,
   ) {
     this.openTx = db.transaction((userId: number, hash: string, now: number) => {
-      const idle = dropIdleSigns(db).all(now - options.idleMs) as Hashes
-      dropIdleSessions(db).run(now - options.idleMs)
       const session = Number(addSession(db).run(userId, now, now).lastInsertRowid)
-      addSign(db).run(hash, session, 1)
-      return { session, idle }
+      addSign(db).run(session, 1, hash, now)
+      return session
     })
-    this.loadPlaces()
-    // Deletes undone by a failed commit would leave their signs unfindable.
-    options.writes.onRollback(() => this.loadPlaces())
-  }
-
-  private loadPlaces(): void {
-    this.places.clear()
-    for (const row of allSigns(this.db).iterate() as IterableIterator<SignPlace & { hash: string }>) {
-      this.places.set(row.hash, { session: row.session, seq: row.seq })
-    }
-  }
-
-  private forget(deleted: Hashes): void {
-    for (const { hash } of deleted) this.places.delete(hash)
+    this.load()
+    // Writes undone by a failed commit would leave memory ahead of the table.
+    options.writes.onRollback(() => this.load())
+    this.timer = setInterval(() => this.sweepAll(), options.sweepMs ?? DEFAULT_SWEEP_MS)
+    this.timer.unref()
   }
 
   /** What a sign sent with a request stands for. An idle session is ended on the spot. */
@@ -144,59 +130,180 @@ export class Sessions {
     if (!sign) return { kind: 'none' }
     if (sign.length > MAX_SIGN_LENGTH) return { kind: 'unknown' }
     const now = this.options.clock()
-    const hash = hashSign(sign)
-    const place = this.places.get(hash)
-    const row = place && (findSign(this.db).get(place.session, place.seq, hash) as SignRow | undefined)
-    if (!place || !row || (row.retireAt !== null && row.retireAt <= now)) return { kind: 'unknown' }
-    if (now - row.lastSeen > this.options.idleMs) {
-      this.end(place.session)
+    const found = this.signs.get(hashSign(sign))
+    if (!found || found.retireAt <= now) return { kind: 'unknown' }
+    const { session } = found
+    if (now - session.lastSeen > this.options.idleMs) {
+      this.end(session.id)
       return { kind: 'expired' }
     }
-    return { kind: 'valid', sessionId: place.session, userId: row.userId, seq: place.seq }
+    return { kind: 'valid', sessionId: session.id, userId: session.userId, seq: found.seq }
   }
 
   /** Starts a session for a member and answers its first sign. */
   open(userId: number): string {
     const sign = newSign()
     const hash = hashSign(sign)
+    const now = this.options.clock()
     this.options.writes.enter()
-    const { session, idle } = this.openTx(userId, hash, this.options.clock())
-    this.forget(idle)
-    this.places.set(hash, { session, seq: 1 })
+    const id = this.openTx(userId, hash, now)
+    const session: Session = { id, userId, lastSeen: now, signs: [], newest: sign, storedFrom: 1 }
+    this.keep(session)
+    this.addSign(session, { seq: 1, hash, session, retireAt: Infinity })
     return sign
   }
 
   /**
-   * The next sign of a session whose sign `used` came with a request; the used sign and all
-   * older ones retire after the grace window. Answers "" when the session is gone meanwhile.
+   * The sign to answer a call made with the sign `used`: a new one when `used` is the
+   * session's newest, which then starts its grace window, else the newest itself. Answers ""
+   * when the session is gone meanwhile.
    */
   rotate(used: { sessionId: number; seq: number }): string {
-    const sign = newSign()
-    const now = this.options.clock()
-    const at = { session: used.sessionId, seq: used.seq }
-    this.options.writes.enter()
-    // No savepoint of its own, which would cost two more statements per request: each step
-    // is whole by itself, and any prefix of them leaves a sound session (stamps that were
-    // due, a sign number skipped, run-out signs kept until the next rotation).
-    startWindow(this.db).run({ ...at, until: now + this.options.graceMs })
-    const session = touchSession(this.db).get({ ...at, now }) as { seq: number } | undefined
+    const session = this.sessions.get(used.sessionId)
     if (!session) return ''
-    this.forget(dropRetired(this.db).all({ session: used.sessionId, now }) as Hashes)
+    const now = this.options.clock()
+    this.touch(session, now)
+    this.options.writes.enter()
+    const newest = session.signs[session.signs.length - 1]
+    if (used.seq < newest.seq && session.newest !== null) {
+      // Nothing new to store: only the time of the call, for the idle limit after a restart.
+      touchSession(this.db).run(now, session.id)
+      return session.newest
+    }
+    const sign = newSign()
     const hash = hashSign(sign)
-    addSign(this.db).run(hash, used.sessionId, session.seq)
-    this.places.set(hash, { session: used.sessionId, seq: session.seq })
+    addSign(this.db).run(session.id, newest.seq + 1, hash, now)
+    newest.retireAt = now + this.options.graceMs
+    session.newest = sign
+    this.addSign(session, { seq: newest.seq + 1, hash, session, retireAt: Infinity })
+    this.retireOld(session, now)
     return sign
   }
 
   end(sessionId: number): void {
+    const session = this.sessions.get(sessionId)
     this.options.writes.enter()
-    this.forget(endSessionSigns(this.db).all(sessionId) as Hashes)
     endSession(this.db).run(sessionId)
+    if (session) this.forget(session)
   }
 
   /** Ends every session of a member but `keep` (when it is one of theirs). */
   endMemberSessions(userId: number, keep: number | null): void {
-    this.forget(endMemberSigns(this.db).all(userId, keep) as Hashes)
-    endMemberSessions(this.db).run(userId, keep)
+    for (const session of [...(this.byMember.get(userId) ?? [])]) {
+      if (session.id !== keep) this.end(session.id)
+    }
+  }
+
+  /**
+   * Ends up to SWEEP_BATCH idle sessions, those left idle in the table at start first, then
+   * the least recently used; answers whether more may be left.
+   */
+  sweep(): boolean {
+    const idleBefore = this.options.clock() - this.options.idleMs
+    let ended = 0
+    for (; ended < SWEEP_BATCH; ended++) {
+      const stored = this.idleStored.pop()
+      if (stored !== undefined) {
+        this.end(stored)
+        continue
+      }
+      // The first session in the map is the least recently used one.
+      const { value: oldest } = this.sessions.values().next()
+      if (!oldest || oldest.lastSeen >= idleBefore) return false
+      this.end(oldest.id)
+    }
+    return true
+  }
+
+  /** Stops the sweep; call before closing the database. */
+  stop(): void {
+    this.stopped = true
+    clearInterval(this.timer)
+  }
+
+  /** One step per turn, so that requests are answered between the steps. */
+  private sweepAll(): void {
+    if (!this.stopped && this.sweep()) setImmediate(() => this.sweepAll())
+  }
+
+  private keep(session: Session): void {
+    this.sessions.set(session.id, session)
+    let own = this.byMember.get(session.userId)
+    if (!own) this.byMember.set(session.userId, (own = new Set()))
+    own.add(session)
+  }
+
+  private touch(session: Session, now: number): void {
+    session.lastSeen = now
+    // Re-inserted at the end, so the map stays in the order of last use.
+    this.sessions.delete(session.id)
+    this.sessions.set(session.id, session)
+  }
+
+  private addSign(session: Session, sign: Sign): void {
+    session.signs.push(sign)
+    this.signs.set(sign.hash, sign)
+  }
+
+  private forget(session: Session): void {
+    for (const sign of session.signs) this.signs.delete(sign.hash)
+    this.sessions.delete(session.id)
+    const own = this.byMember.get(session.userId)
+    own?.delete(session)
+    if (own?.size === 0) this.byMember.delete(session.userId)
+  }
+
+  /** Drops the signs whose window has passed or that fell out of the kept ones. */
+  private retireOld(session: Session, now: number): void {
+    const { signs } = session
+    let drop = 0
+    while (drop < signs.length - 1 && (signs[drop].retireAt <= now || signs.length - drop > SIGNS_KEPT)) {
+      this.signs.delete(signs[drop].hash)
+      drop++
+    }
+    if (drop > 0) signs.splice(0, drop)
+    // Their rows are dropped a run at a time: a row of a retired sign finds nothing.
+    if (signs[0].seq - session.storedFrom >= DELETE_RUN) {
+      dropSigns(this.db).run(session.id, signs[0].seq)
+      session.storedFrom = signs[0].seq
+    }
+  }
+
+  /** Rebuilds sessions and signs from the tables: at start, and after a failed commit. */
+  private load(): void {
+    this.signs.clear()
+    this.sessions.clear()
+    this.byMember.clear()
+    this.idleStored = []
+    const now = this.options.clock()
+    const stored = new Map<number, Session>()
+    for (const row of allSessions(this.db).iterate() as IterableIterator<{ id: number; userId: number; lastSeen: number }>) {
+      stored.set(row.id, { id: row.id, userId: row.userId, lastSeen: row.lastSeen, signs: [], newest: null, storedFrom: 0 })
+    }
+    type Row = { session: number; seq: number; hash: string; issuedAt: number | null }
+    for (const row of allSigns(this.db).iterate() as IterableIterator<Row>) {
+      const session = stored.get(row.session)
+      if (!session) continue
+      const previous = session.signs[session.signs.length - 1]
+      // A sign kept from before signs carried their issue time starts the window now.
+      const issuedAt = row.issuedAt ?? now
+      if (previous) previous.retireAt = issuedAt + this.options.graceMs
+      else session.storedFrom = row.seq
+      session.lastSeen = Math.max(session.lastSeen, issuedAt)
+      session.signs.push({ seq: row.seq, hash: row.hash, session, retireAt: Infinity })
+    }
+    const live = [...stored.values()].sort((a, b) => a.lastSeen - b.lastSeen)
+    for (const session of live) {
+      if (now - session.lastSeen > this.options.idleMs || session.signs.length === 0) {
+        this.idleStored.push(session.id)
+        continue
+      }
+      const { signs } = session
+      let first = Math.max(0, signs.length - SIGNS_KEPT)
+      while (signs[first].retireAt <= now) first++
+      session.signs = signs.slice(first)
+      this.keep(session)
+      for (const sign of session.signs) this.signs.set(sign.hash, sign)
+    }
   }
 }

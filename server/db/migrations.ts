@@ -197,4 +197,29 @@ export const migrations: Migration[] = [
       ALTER TABLE session_signs RENAME TO signs;
     `,
   },
+  {
+    // A sign's grace window starts when the sign after it is handed out, so each sign keeps
+    // the time it was handed out instead of a retire time stamped later, and a rotation
+    // writes one row. The retire times kept so far ran 30 s from that moment; a sign whose
+    // predecessor had none gets none, and starts its window at the next start.
+    version: 5,
+    sql: `
+      CREATE TABLE session_signs (
+        session_id INTEGER NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+        seq INTEGER NOT NULL,
+        hash TEXT NOT NULL,
+        issued_at INTEGER,
+        PRIMARY KEY (session_id, seq)
+      ) WITHOUT ROWID;
+      INSERT INTO session_signs (session_id, seq, hash, issued_at)
+        SELECT s.session_id, s.seq, s.hash,
+          (SELECT p.retire_at - 30000 FROM signs p WHERE p.session_id = s.session_id AND p.seq < s.seq
+           ORDER BY p.seq DESC LIMIT 1)
+        FROM signs s;
+      DROP TABLE signs;
+      ALTER TABLE session_signs RENAME TO signs;
+      ALTER TABLE sessions DROP COLUMN sign_seq;
+      ALTER TABLE sessions DROP COLUMN stamped_seq;
+    `,
+  },
 ]

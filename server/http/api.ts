@@ -39,6 +39,9 @@ export interface ApiReply {
 export async function handleApi(call: ApiCall, svc: Services): Promise<ApiReply> {
   const { url } = call
   const state = svc.sessions.resolve(call.sign)
+  // A call with a sign writes its session in any case; its reads join the turn's transaction
+  // too, instead of each opening a read of its own.
+  if (state.kind === 'valid') svc.writes.enter()
   const outcome = await run(call, state, svc)
 
   let sign = ''

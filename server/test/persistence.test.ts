@@ -41,7 +41,8 @@ describe('storage', () => {
       // Put the sign storage back as it was: only the newest used sign of a run is stamped.
       const db = new Database(join(dataDir, DB_FILE))
       db.exec(`
-        DROP TABLE signs; ALTER TABLE sessions DROP COLUMN stamped_seq; DELETE FROM schema_migrations WHERE version >= 3;
+        DROP TABLE signs; ALTER TABLE sessions ADD COLUMN sign_seq INTEGER NOT NULL DEFAULT 1;
+        DELETE FROM schema_migrations WHERE version >= 3;
         CREATE TABLE signs (hash TEXT PRIMARY KEY, session_id INTEGER NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
           seq INTEGER NOT NULL, retire_at INTEGER);
         CREATE INDEX signs_session ON signs(session_id, seq);
@@ -64,8 +65,9 @@ describe('storage', () => {
         s.time.now = START + 29_000
         expect([await works(skipped), await works(used)]).toEqual([true, true])
         s.time.now = START + 31_000
-        // The skipped sign retires with the used one after it; the newer ones still hold.
-        expect([await works(skipped), await works(used), await works(handedOut), await works(last)]).toEqual([false, false, true, true])
+        // The skipped sign retires with the used one after it; the one handed out and never
+        // used retires a window after the start, as a newer one was handed out; the newest holds.
+        expect([await works(skipped), await works(used), await works(handedOut), await works(last)]).toEqual([false, false, false, true])
       } finally {
         await s.close()
       }

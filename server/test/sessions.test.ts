@@ -62,22 +62,20 @@ describe('session sign', () => {
     expect((await s.call('UserInfo/GetUserInfo', {}, second)).success).toBe(true)
   })
 
-  it('retires an older sign with the first use of a newer one, used or not, and no later use renews it', async () => {
+  it('retires a sign a grace window after the sign that followed it was handed out, and no later use renews it', async () => {
     const call = async (sign: string) => s.call('UserInfo/GetUserInfo', {}, sign)
     const first = await s.login()
-    // Two calls with the same sign: `unused` is handed out first, the client goes on with `newer`.
-    const unused = (await call(first)).sigin
-    const newer = (await call(first)).sigin
+    const second = (await call(first)).sigin
     const start = s.time.now
-    const third = (await call(newer)).sigin
+    const third = (await call(second)).sigin
     s.time.now = start + 10_000
     const fourth = (await call(third)).sigin
     s.time.now = start + 20_000
     // Using an older sign again inside its window works, but does not start a new window.
-    expect((await call(unused)).success).toBe(true)
+    expect((await call(second)).success).toBe(true)
     expect((await call(first)).success).toBe(true)
     s.time.now = start + 31_000
-    for (const retired of [first, unused, newer]) expect((await call(retired)).msg).toBe('登录已失效，请重新登录')
+    for (const retired of [first, second]) expect((await call(retired)).msg).toBe('登录已失效，请重新登录')
     expect((await call(third)).success).toBe(true)
     s.time.now = start + 41_000
     expect((await call(third)).msg).toBe('登录已失效，请重新登录')

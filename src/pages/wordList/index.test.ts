@@ -70,9 +70,12 @@ describe('the cards', () => {
     expect(navigator().top?.query).toEqual({ id: '1' })
     expect(navigator().top?.animation).toBe('zoom-out')
     fake.clock.advance(999)
+    await s.wrapper.vm.$nextTick()
     expect(card(s)).toBe('word1')
-    navigator().back() // back from the explanation within the second
     fake.clock.advance(1)
+    await s.wrapper.vm.$nextTick()
+    expect(card(s)).toBe('word3')
+    navigator().back() // back after the advance: nothing more moves
     await s.wrapper.vm.$nextTick()
     expect(card(s)).toBe('word3')
   })
@@ -105,7 +108,6 @@ describe('one open word', () => {
     const s = await open()
     await tap(s, text)
     if (delay) {
-      navigator().back()
       fake.clock.advance(delay - 1)
       await s.wrapper.vm.$nextTick()
       expect(card(s)).toBe('word7')
@@ -116,18 +118,36 @@ describe('one open word', () => {
   })
 })
 
-describe('the late advance after "不认识"', () => {
+describe('coming back from the explanation before the advance', () => {
   beforeEach(() => fake.store(WORD_LIST_KEY, [entry('1'), entry('2'), entry('3')]))
 
-  it('skips no word when the member has already moved on with "认识"', async () => {
+  it.each([0, 300, 600, 999])('after %i ms shows the next word as the list comes on top, and the timer moves nothing more', async (ms) => {
+    const s = await open()
+    await tap(s, '不认识')
+    fake.clock.advance(ms)
+    navigator().back()
+    await s.wrapper.vm.$nextTick()
+    expect(card(s)).toBe('word2')
+    expect(fake.clock.pending).toBe(0)
+    await tap(s, '认识') // answers the word on screen
+    expect(card(s)).toBe('word3')
+    fake.clock.advance(1000)
+    await s.wrapper.vm.$nextTick()
+    expect(card(s)).toBe('word3')
+  })
+
+  it('a second "不认识" owes one advance of its own', async () => {
     const s = await open()
     await tap(s, '不认识')
     navigator().back()
-    await tap(s, '认识') // past word1 before the timer
-    expect(card(s)).toBe('word2')
-    fake.clock.advance(1000)
+    await tap(s, '不认识') // on word2
+    fake.clock.advance(400)
+    navigator().back()
     await s.wrapper.vm.$nextTick()
-    expect(card(s)).toBe('word2')
+    expect(card(s)).toBe('word3')
+    fake.clock.advance(2000)
+    await s.wrapper.vm.$nextTick()
+    expect(card(s)).toBe('word3')
   })
 
   it('is dropped when the list closes before it fires', async () => {
@@ -234,12 +254,13 @@ describe('the pronunciation on the card', () => {
       expect(played()).toEqual([MP3('1'), MP3('2')])
     })
 
-    it('back within the second does not play the explained word again; the late advance plays the next', async () => {
+    it('back within the second plays the next card as it comes up, once; the timer plays nothing more', async () => {
       const s = await open()
       await tap(s, '不认识')
       navigator().back()
       await flushPromises()
-      expect(played()).toEqual([MP3('1')])
+      expect(card(s)).toBe('word2')
+      expect(played()).toEqual([MP3('1'), MP3('2')])
       fake.clock.advance(1000)
       await flushPromises()
       expect(played()).toEqual([MP3('1'), MP3('2')])
