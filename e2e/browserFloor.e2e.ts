@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { appUrl, closeBrowser, launch, VIEWPORT, waitForPage } from './harness'
+import { appUrl, closeBrowser, firstVisit, waitForPage } from './harness'
 
 let close: (() => Promise<void>) | undefined
 afterEach(async () => close?.())
@@ -9,11 +9,9 @@ afterAll(closeBrowser)
 const TOO_OLD = '浏览器版本过低'
 
 async function phonePage(): Promise<Page> {
-  const context = await (await launch()).newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
-  close = () => context.close()
-  const page = await context.newPage()
-  page.on('pageerror', (error) => console.error('page error:', error.message))
-  return page
+  const visit = await firstVisit()
+  close = visit.close
+  return visit.page
 }
 
 describe('a browser below the floor is told so', () => {
