@@ -15,12 +15,16 @@ async function phonePage(): Promise<Page> {
 }
 
 describe('a browser below the floor is told so', () => {
-  it('a browser at or above the floor gets the login form, and no word of an old browser', async () => {
+  it('a browser at or above the floor gets the login form, no word of an old browser and no polyfill it has no need of', async () => {
     const page = await phonePage()
+    const scripts: string[] = []
+    page.on('request', (request) => void (request.resourceType() === 'script' && scripts.push(request.url())))
     await page.goto(appUrl())
     await waitForPage(page, '/pages/login/index')
     expect(await page.getByText(TOO_OLD).count()).toBe(0)
     await expect.poll(() => page.locator('input[placeholder="请输入手机号或ID"]').count()).toBe(1)
+    // The polyfills of older engines stay on the server.
+    expect(scripts.filter((url) => url.includes('focus-visible'))).toEqual([])
   })
 
   it('one that cannot parse optional chaining gets a plain message in place of the login form', async () => {
