@@ -65,9 +65,9 @@ export async function freshMember(options: { payPassword?: string; details?: boo
 /** Signs in through the login form; for a complete account the study tab opens. */
 export async function signInThroughForm(page: Page, member: Member, landsOn = '/pages/study/index'): Promise<void> {
   const login = topPage(page)
-  await login.locator('input[placeholder="请输入手机号或ID"]').fill(member.phone)
-  await login.locator('input[placeholder="请输入密码"]').fill(member.password)
-  await login.locator('.login-btn').click()
+  await login.getByPlaceholder('请输入手机号或ID').fill(member.phone)
+  await login.getByPlaceholder('请输入密码').fill(member.password)
+  await login.getByRole('button', { name: '登录', exact: true }).click()
   if (landsOn) await waitForPage(page, landsOn)
 }
 
@@ -96,7 +96,8 @@ export function firstSymbol(value: string): { ph_am: string; ph_am_mp3: string }
 
 /** Waits for a toast with this text. */
 export async function seeToast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast__text', { hasText: text }).first().waitFor()
+  // Toasts are status messages (the loading mask is one too, named "加载中" and without text).
+  await page.getByRole('status').filter({ hasText: text }).first().waitFor()
 }
 
 /** A member with details and the first word book chosen, signed in on the study tab. */

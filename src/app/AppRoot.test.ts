@@ -15,7 +15,7 @@ beforeEach(async () => {
   navigator().start('/pages/safe/index')
   root = mount(AppRoot, {
     attachTo: document.body,
-    global: { plugins: [getActivePinia()!], components: { 'icon-font': Icon } },
+    global: { plugins: [getActivePinia()!], components: { IconFont: Icon } },
   })
   await drawn()
 })

@@ -1,5 +1,7 @@
-import { beforeEach } from 'vitest'
+import { afterEach, beforeEach } from 'vitest'
+import { config } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
+import type { App } from 'vue'
 import { resetDialogs } from '@/app/dialogs'
 import { resetNavigator } from '@/app/navigation'
 import { restartAtLoginWhenExpired } from '@/app/sessionExpiry'
@@ -14,4 +16,22 @@ beforeEach(() => {
   resetNavigator()
   resetDialogs()
   setBaseUrl('http://service.test/Api/')
+})
+
+// Every test ends with nothing mounted. A component left mounted keeps its observers and the
+// list's scroll timers, which can draw it again after the file's test environment has gone
+// ("HTMLElement is not defined"). Tests that unmount a component themselves stay as they are.
+const mounted = new Set<App>()
+config.global.plugins.push({
+  install(app: App) {
+    mounted.add(app)
+    const unmount = app.unmount.bind(app)
+    app.unmount = () => {
+      mounted.delete(app)
+      unmount()
+    }
+  },
+})
+afterEach(() => {
+  for (const app of [...mounted]) app.unmount()
 })

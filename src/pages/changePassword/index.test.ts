@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { HttpFailure } from '@/platform'
 import { navigator } from '@/app/navigation'
-import { formFields, tap } from '@/testing/form'
+import { formFields, press, tap } from '@/testing/form'
 import { envelope, mountScreen, type MountedScreen } from '@/testing/mountScreen'
 import ChangePassword from './index.vue'
 
@@ -102,7 +102,7 @@ describe('submit', () => {
   ])('with %o: "%s", no call', async (values, message) => {
     const screen = await open()
     await fill(screen, values)
-    await tap(screen, '.change-password-btn')
+    await press(screen, '确认修改')
     expect(fake.toastTitles).toEqual([message])
     expect(fake.requests).toEqual([])
   })
@@ -111,7 +111,7 @@ describe('submit', () => {
     fake.httpHandler = () => envelope('1', null, '密码修改成功')
     const screen = await open()
     await fill(screen, { phone: '1', code: '9', password: 'a' })
-    await tap(screen, '.change-password-btn')
+    await press(screen, '确认修改')
     expect(fake.events.slice(0, 2)).toEqual(['loading:show', `http:${RESET_URL}`])
     expect(fake.requests[0].params).toEqual({ phone: '1', password: 'a', code: '9' })
   })
@@ -124,7 +124,7 @@ describe('submit', () => {
     await tap(screen, 'button.eye')
     await fill(screen, { code: '1234', password: 'new12345' })
     fake.clock.advance(5000)
-    await tap(screen, '.change-password-btn')
+    await press(screen, '确认修改')
     expect(fake.lastToast).toEqual({ title: '密码修改成功', icon: 'success' })
     expect(values(screen)).toEqual(['', '', ''])
     expect(sendControl(screen).text()).toBe('55s')
@@ -136,7 +136,7 @@ describe('submit', () => {
     fake.httpHandler = () => envelope('-1', null, '验证码错误')
     const screen = await open()
     await fill(screen, { phone: '13800000009', code: '0000', password: 'new12345' })
-    await tap(screen, '.change-password-btn')
+    await press(screen, '确认修改')
     expect(fake.toastTitles).toEqual(['验证码错误', '修改失败'])
     expect(fake.lastToast).toEqual({ title: '修改失败', icon: 'none' })
     expect(values(screen)).toEqual([
@@ -150,7 +150,7 @@ describe('submit', () => {
     fake.httpHandler = () => Promise.reject(new HttpFailure('请求超时', 'timeout'))
     const screen = await open()
     await fill(screen, { phone: '13800000009', code: '1234', password: 'new12345' })
-    await tap(screen, '.change-password-btn')
+    await press(screen, '确认修改')
     expect(fake.toastTitles).toEqual(['请求超时'])
     expect(valueOf(screen, 'password')).toBe('new12345')
   })

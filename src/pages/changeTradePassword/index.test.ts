@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
-import { formFields, tap } from '@/testing/form'
+import { formFields, press } from '@/testing/form'
 import { envelope, mountScreen, type MountedScreen } from '@/testing/mountScreen'
 import { USER_INFO_KEY } from '@/store'
 import ChangeTradePassword from './index.vue'
@@ -19,7 +19,7 @@ const button = (s: MountedScreen) => s.wrapper.find('.change-password-btn')
 
 async function fillAndSubmit(s: MountedScreen, fields: Partial<Record<Field, string>>) {
   await fill(s, fields)
-  await tap(s, '.change-password-btn')
+  await press(s, '确认修改')
 }
 
 it.each(Object.keys(PLACEHOLDERS) as Field[])('the %s input is masked, numeric, at most 6 characters', async (field) => {

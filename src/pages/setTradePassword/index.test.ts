@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { navigator } from '@/app/navigation'
 import type { HttpReply } from '@/platform'
-import { tap } from '@/testing/form'
+import { press } from '@/testing/form'
 import { envelope, mountScreen, type MountedScreen } from '@/testing/mountScreen'
 import { USER_INFO_KEY, useUserStore } from '@/store'
 import { BAD_REPLY_MESSAGE } from '@/service/request'
@@ -22,7 +22,7 @@ const input = (s: MountedScreen) => s.wrapper.find('input[placeholder="请输入
 
 async function submit(s: MountedScreen, password: string) {
   await input(s).setValue(password)
-  await tap(s, '.change-password-btn')
+  await press(s, '确认')
 }
 
 it('has one masked numeric input of at most 6 characters and the button "确认"', async () => {

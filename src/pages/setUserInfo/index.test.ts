@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
-import { formFields, tap } from '@/testing/form'
+import { formFields, press } from '@/testing/form'
 import { envelope, mountScreen, type MountedScreen } from '@/testing/mountScreen'
 import { USER_INFO_KEY, useUserStore, type UserInfo } from '@/store'
 import SetUserInfo from './index.vue'
@@ -50,7 +50,7 @@ const box = (s: MountedScreen) => s.wrapper.find('.check-box input[type="checkbo
 async function tick(s: MountedScreen, on = true) {
   await box(s).setValue(on)
 }
-const submit = (s: MountedScreen) => tap(s, '.set-user-info-btn')
+const submit = (s: MountedScreen) => press(s, '确定')
 
 describe('first-time mode', () => {
   it('shows the notice, six empty inputs, the box and a disabled button, even when the record has details', async () => {

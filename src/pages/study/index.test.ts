@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { HttpFailure, type HttpReply } from '@/platform'
 import { navigator } from '@/app/navigation'
-import { tap } from '@/testing/form'
+import { press } from '@/testing/form'
 import { envelope, mountScreen, type MountedScreen } from '@/testing/mountScreen'
 import { AUTOPLAY_KEY, USER_INFO_KEY, WORD_LIST_KEY, useUserStore } from '@/store'
 import { BAD_REPLY_MESSAGE } from '@/service/request'
@@ -29,7 +29,7 @@ beforeEach(() => {
 const paths = () => fake.requests.map((r) => r.url.replace(/^.*\/Api\//, ''))
 const figures = (s: MountedScreen) => s.wrapper.findAll('.study-figure').map((f) => f.text())
 
-const tapStart = (s: MountedScreen) => tap(s, '.study-btn')
+const tapStart = (s: MountedScreen) => press(s, '开始学习')
 
 describe('figures and the record refresh', () => {
   it('refreshes the record on first show and shows its day and word counts', async () => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
-import { tap } from '@/testing/form'
+import { press } from '@/testing/form'
 import { envelope, mountScreen, type MountedScreen } from '@/testing/mountScreen'
 import { navigator } from '@/app/navigation'
 import { USER_INFO_KEY, replaceUserInfo, useUserStore } from '@/store'
@@ -30,7 +30,7 @@ async function openDialog(screen: MountedScreen, quantity: string) {
   await screen.wrapper.find('.prompt-input').setValue(quantity)
 }
 
-const confirm = (screen: MountedScreen) => tap(screen, '.prompt-confirm')
+const confirm = (screen: MountedScreen) => press(screen, '确认')
 
 describe('member home: who and the figures', () => {
   it('shows level name, name, id and the three figures as received', async () => {

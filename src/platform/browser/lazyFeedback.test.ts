@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Feedback } from '../feedback'
 import { lazyFeedback } from './lazyFeedback'
@@ -56,13 +56,17 @@ describe('feedback loaded on first use', () => {
     expect(r.calls).toEqual(['toast:latest'])
   })
 
-  it('a failed load unblocks the screen, answers a dialog as cancelled and is tried again', async () => {
+  it('a failed load unblocks the screen, answers a dialog as cancelled, is reported and tried again', async () => {
+    // The failure goes to the console for whoever looks at the phone's log; here it is expected.
+    const reported = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const r = recording()
     const feedback = lazyFeedback(r.load)
     feedback.showLoading()
     const answer = feedback.showModal({ content: 'x' })
     r.settle(false)
     await expect(answer).resolves.toBe(false)
+    expect(reported).toHaveBeenCalledWith(new Error('offline'))
+    reported.mockRestore()
     expect(blocked()).toBe(false)
     feedback.showToast({ title: 'again' })
     expect(r.loads()).toBe(2)
