@@ -67,7 +67,7 @@ function percentile(sorted: Float64Array, p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
 }
 
-interface LoadOptions {
+export interface LoadOptions {
   url: string
   path: string
   connections: number
@@ -78,7 +78,7 @@ interface LoadOptions {
   succeeded?: (body: string) => boolean
 }
 
-async function load(options: LoadOptions): Promise<LoadRun> {
+export async function load(options: LoadOptions): Promise<LoadRun> {
   const times: number[] = []
   const timeline: number[] = []
   let failures = 0
@@ -143,7 +143,7 @@ async function load(options: LoadOptions): Promise<LoadRun> {
   }
 }
 
-async function signIn(url: string, count: number): Promise<string[]> {
+export async function signIn(url: string, count: number): Promise<string[]> {
   return Promise.all(
     Array.from({ length: count }, async () => {
       const reply = (await (await fetch(new URL(SIGN_IN_PATH, url))).json()) as { success: boolean; sigin: string }

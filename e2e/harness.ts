@@ -114,7 +114,7 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) })
 }
 
-/** Calls the app's navigator through the test hook. */
+/** Calls the app's page stack through the test hook. */
 export async function nav(page: Page, action: 'push' | 'replace' | 'restart' | 'switchTab' | 'back', url = '', animation?: string) {
   return (await testHook(page)).evaluate(
     (hook, [a, u, anim]) => (a === 'push' ? hook.push(u, anim) : a === 'back' ? hook.back() : hook[a](u)),

@@ -14,6 +14,8 @@ import { startCheckpoints } from './db/checkpoints'
 import { API_PREFIX, handleApi } from './http/api'
 import { sendJson } from './http/send'
 import { NOT_BUILT_PAGE, notFound, resolveInside, serveFile } from './http/static'
+import { MemberTurns } from './memberTurns'
+import { DEFAULT_ORDER_LIMITS, type OrderLimits } from './ops/market'
 import type { Services } from './ops/types'
 import { seedDemo } from './seed/demo'
 import { Sessions } from './sessions'
@@ -35,6 +37,8 @@ export interface ServiceOptions {
   sessionIdleMs?: number
   /** Failed sign-in and trade-password limits; each left out keeps its default. */
   attemptLimits?: Partial<AttemptLimits>
+  /** Orders per member per minute and open at once; each left out keeps its default. */
+  orderLimits?: Partial<OrderLimits>
   /** No console output (tests). */
   quiet?: boolean
   // For tests only:
@@ -44,6 +48,7 @@ export interface ServiceOptions {
   signGraceMs?: number
   sessionSweepMs?: number
   smsSender?: SmsSender
+  memberTurns?: MemberTurns
 }
 
 export interface RunningService {
@@ -85,6 +90,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         testCode: options.smsTestCode || undefined,
       }),
       attempts: new Attempts({ ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits }, clock),
+      orderLimits: { ...DEFAULT_ORDER_LIMITS, ...options.orderLimits },
+      memberTurns: options.memberTurns ?? new MemberTurns(),
     }
 
     const app = new Hono<{ Bindings: HttpBindings }>()

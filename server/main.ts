@@ -1,11 +1,13 @@
 import { join } from 'node:path'
 import { ROOT_DIR, startService } from './app'
 import { DEFAULT_ATTEMPT_LIMITS } from './attempts'
+import { DEFAULT_ORDER_LIMITS } from './ops/market'
 import { sessionIdleMs } from './idleSetting'
 import { DEMO_COMPLETE, DEMO_NEW, DEMO_PASSWORD, DEMO_PAY_PASSWORD } from './seed/demo'
 
 // Settings: PORT, HOST, DATA_DIR; FAILED_TRIES_PER_ACCOUNT, FAILED_TRIES_PER_ADDRESS and
-// LOCKOUT_MINUTES for the failed sign-in and trade-password limits; SMS_TEST_CODE, and
+// LOCKOUT_MINUTES for the failed sign-in and trade-password limits; ORDERS_PER_MINUTE and
+// OPEN_ORDERS_PER_MEMBER for the market orders of one member; SMS_TEST_CODE, and
 // SESSION_IDLE_SECONDS or SESSION_IDLE_MINUTES (fractions allowed) for tests.
 const env = process.env
 
@@ -42,6 +44,10 @@ const service = await startService({
     perAccount: setting('FAILED_TRIES_PER_ACCOUNT', DEFAULT_ATTEMPT_LIMITS.perAccount, 1, 1000),
     perAddress: setting('FAILED_TRIES_PER_ADDRESS', DEFAULT_ATTEMPT_LIMITS.perAddress, 1, 100_000),
     lockMs: setting('LOCKOUT_MINUTES', DEFAULT_ATTEMPT_LIMITS.lockMs / 60_000, 1, 24 * 60) * 60 * 1000,
+  },
+  orderLimits: {
+    perMinute: setting('ORDERS_PER_MINUTE', DEFAULT_ORDER_LIMITS.perMinute, 1, 100_000),
+    openPerMember: setting('OPEN_ORDERS_PER_MEMBER', DEFAULT_ORDER_LIMITS.openPerMember, 1, 1_000_000),
   },
 }).catch((error: unknown) => {
   if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {

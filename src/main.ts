@@ -4,7 +4,7 @@ import { createApp, nextTick } from 'vue'
 import { createPinia } from 'pinia'
 import { installPlatform } from '@/platform'
 import { browserPlatform } from '@/platform/browser'
-import { navigator, $go } from '@/app/navigation'
+import { pageStack, $go } from '@/app/navigation'
 import { ENTRY_ROUTE } from '@/app/pages'
 import { bindBrowserHistory } from '@/app/history'
 import { restartAtLoginWhenExpired } from '@/app/sessionExpiry'
@@ -25,7 +25,7 @@ app.use(createPinia())
 app.component('IconFont', Icon) // templates may write <IconFont> or <icon-font>
 app.config.globalProperties.$go = $go
 
-const nav = navigator()
+const nav = pageStack()
 nav.start(ENTRY_ROUTE)
 bindBrowserHistory(nav)
 prefetchReachableScreens(nav)

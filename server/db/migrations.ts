@@ -5,6 +5,12 @@ export interface Migration {
   sql: string
 }
 
+/**
+ * Open orders are counted per block of this many consecutive places in the list (version 6).
+ * Shipped with that version: changing it would break the counts of existing data.
+ */
+export const ORDER_BLOCK = 1024
+
 export const migrations: Migration[] = [
   {
     version: 1,
@@ -220,6 +226,65 @@ export const migrations: Migration[] = [
       ALTER TABLE session_signs RENAME TO signs;
       ALTER TABLE sessions DROP COLUMN sign_seq;
       ALTER TABLE sessions DROP COLUMN stamped_seq;
+    `,
+  },
+  {
+    // The order list and the market figures are read from counts kept beside the orders, so
+    // neither grows with the number of orders. Every order carries its place in the list
+    // (`seq`, placing order; existing orders numbered by their time); the open ones are
+    // counted per block of ORDER_BLOCK places, so a page is found by adding up block counts
+    // and stepping through one block at most. Sold volume and turnover are kept as totals.
+    // Triggers keep both, whatever statement changes an order.
+    version: 6,
+    sql: `
+      ALTER TABLE market_orders ADD COLUMN seq INTEGER;
+      UPDATE market_orders SET seq = r.n
+        FROM (SELECT id, ROW_NUMBER() OVER (ORDER BY created_at, id) AS n FROM market_orders) AS r
+        WHERE r.id = market_orders.id;
+      CREATE UNIQUE INDEX market_orders_seq ON market_orders(seq);
+      DROP INDEX market_orders_open;
+      CREATE INDEX market_orders_list ON market_orders(type, seq) WHERE status = 'open';
+      CREATE INDEX market_orders_member ON market_orders(user_id, created_at);
+      CREATE INDEX market_orders_member_open ON market_orders(user_id) WHERE status = 'open';
+
+      CREATE TABLE market_open_blocks (
+        type INTEGER NOT NULL,
+        block INTEGER NOT NULL,
+        open INTEGER NOT NULL,
+        PRIMARY KEY (type, block)
+      ) WITHOUT ROWID;
+      INSERT INTO market_open_blocks (type, block, open)
+        SELECT type, seq / ${ORDER_BLOCK}, COUNT(*) FROM market_orders WHERE status = 'open' GROUP BY type, seq / ${ORDER_BLOCK};
+      CREATE TABLE market_sold (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        amount INTEGER NOT NULL,
+        cents INTEGER NOT NULL
+      );
+      INSERT INTO market_sold (id, amount, cents)
+        SELECT 1, COALESCE(SUM(amount), 0), COALESCE(SUM(total_cents), 0) FROM market_orders WHERE status = 'sold';
+
+      CREATE TRIGGER market_order_added AFTER INSERT ON market_orders BEGIN
+        INSERT INTO market_open_blocks (type, block, open)
+          SELECT NEW.type, NEW.seq / ${ORDER_BLOCK}, 1 WHERE NEW.status = 'open'
+          ON CONFLICT (type, block) DO UPDATE SET open = open + 1;
+        UPDATE market_sold SET amount = amount + NEW.amount, cents = cents + NEW.total_cents WHERE NEW.status = 'sold';
+      END;
+      CREATE TRIGGER market_order_removed AFTER DELETE ON market_orders BEGIN
+        UPDATE market_open_blocks SET open = open - 1
+          WHERE OLD.status = 'open' AND type = OLD.type AND block = OLD.seq / ${ORDER_BLOCK};
+        DELETE FROM market_open_blocks WHERE type = OLD.type AND block = OLD.seq / ${ORDER_BLOCK} AND open = 0;
+        UPDATE market_sold SET amount = amount - OLD.amount, cents = cents - OLD.total_cents WHERE OLD.status = 'sold';
+      END;
+      CREATE TRIGGER market_order_changed AFTER UPDATE OF status, type, seq, amount, total_cents ON market_orders BEGIN
+        UPDATE market_open_blocks SET open = open - 1
+          WHERE OLD.status = 'open' AND type = OLD.type AND block = OLD.seq / ${ORDER_BLOCK};
+        DELETE FROM market_open_blocks WHERE type = OLD.type AND block = OLD.seq / ${ORDER_BLOCK} AND open = 0;
+        UPDATE market_sold SET amount = amount - OLD.amount, cents = cents - OLD.total_cents WHERE OLD.status = 'sold';
+        INSERT INTO market_open_blocks (type, block, open)
+          SELECT NEW.type, NEW.seq / ${ORDER_BLOCK}, 1 WHERE NEW.status = 'open'
+          ON CONFLICT (type, block) DO UPDATE SET open = open + 1;
+        UPDATE market_sold SET amount = amount + NEW.amount, cents = cents + NEW.total_cents WHERE NEW.status = 'sold';
+      END;
     `,
   },
 ]

@@ -37,8 +37,20 @@ export interface ApiReply {
  * signs the member out.
  */
 export async function handleApi(call: ApiCall, svc: Services): Promise<ApiReply> {
-  const { url } = call
   const state = svc.sessions.resolve(call.sign)
+  if (state.kind !== 'valid') return answer(call, state, svc)
+  // A member's requests take turns, a few at a time, so that a flood of them holds up no one else.
+  const turn = await svc.memberTurns.take(state.userId)
+  try {
+    // While it waited, another request may have ended the session.
+    return await answer(call, turn.waited ? svc.sessions.resolve(call.sign) : state, svc)
+  } finally {
+    turn.end()
+  }
+}
+
+async function answer(call: ApiCall, state: SignState, svc: Services): Promise<ApiReply> {
+  const { url } = call
   // A call with a sign writes its session in any case; its reads join the turn's transaction
   // too, instead of each opening a read of its own.
   if (state.kind === 'valid') svc.writes.enter()

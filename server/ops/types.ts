@@ -4,7 +4,9 @@ import type { Attempts } from '../attempts'
 import type { Clock } from '../clock'
 import type { Fields } from '../http/fields'
 import type { Sessions } from '../sessions'
+import type { MemberTurns } from '../memberTurns'
 import type { SmsCodes } from '../sms'
+import type { OrderLimits } from './market'
 
 export interface Services {
   db: Db
@@ -15,6 +17,10 @@ export interface Services {
   sms: SmsCodes
   /** Failed sign-in and trade-password checks, with their locks. */
   attempts: Attempts
+  /** Orders per member per minute, and open at once. */
+  orderLimits: OrderLimits
+  /** Each member's requests, handled a few at a time. */
+  memberTurns: MemberTurns
   /** Picture of the "all books" category, as books.json names it. */
   allBooksImg: string
 }

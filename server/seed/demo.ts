@@ -1,6 +1,7 @@
 import type { Db } from '../db'
 import { chinaDay } from '../clock'
 import { NO_PASSWORD, hashSecret } from '../passwords'
+import { insertOrder, type NewOrder } from '../ops/market'
 import { WORDS_PER_DAY } from '../ops/study'
 
 // Demo data for a new database: two members to sign in with, a team several pages long
@@ -136,18 +137,18 @@ export async function seedDemo(db: Db, now: number): Promise<void> {
     const addNotice = db.prepare('INSERT INTO notices (title, context, created_at) VALUES (?, ?, ?)')
     NOTICES.forEach(([title, context], i) => addNotice.run(title, context, now - (NOTICES.length - i) * 7 * DAY_MS))
 
-    const addOrder = db.prepare(
-      `INSERT INTO market_orders (user_id, type, amount, total_cents, status, seller_id, created_at, sold_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
+    const orders: NewOrder[] = []
     const order = (type: 0 | 1, sold: boolean) => {
       const amount = rnd.pick(type === 0 ? [3, 5, 10, 20] : [50, 100, 150, 200])
-      const created = at(rnd.int(0, 30))
-      addOrder.run(rnd.pick(direct), type, amount, amount * 128, sold ? 'sold' : 'open', sold ? rnd.pick(direct) : null, created, sold ? created + DAY_MS : null)
+      const createdAt = at(rnd.int(0, 30))
+      const userId = rnd.pick(direct)
+      orders.push({ userId, type, amount, createdAt, ...(sold ? { sold: { sellerId: rnd.pick(direct), at: createdAt + DAY_MS } } : {}) })
     }
     for (let i = 0; i < 26; i++) order(0, false)
     for (let i = 0; i < 23; i++) order(1, false)
     for (let i = 0; i < 12; i++) order(i % 2 === 0 ? 0 : 1, true)
+    // Placed in time order, as members would have placed them: the list shows the newest first.
+    for (const placed of orders.sort((a, b) => a.createdAt - b.createdAt)) insertOrder(db, placed)
 
     // The complete member has studied on the last few days, a full day's words each day.
     if (firstBook) {

@@ -2,7 +2,7 @@
 // a path, wire field or reply field that differs on either side fails here.
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { navigator } from '@/app/navigation'
+import { pageStack } from '@/app/navigation'
 import { installPlatform, type HttpRequest } from '@/platform'
 import { fetchHttp } from '@/platform/browser/http'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
@@ -36,7 +36,7 @@ beforeEach(() => {
       },
     },
   })
-  navigator().start('/pages/study/index')
+  pageStack().start('/pages/study/index')
   setBaseUrl(`${s.url}Api/`)
 })
 

@@ -85,7 +85,9 @@ export async function startTestService(options: Partial<ServiceOptions> = {}, da
         )
           .map((t) => t.name)
           .filter((name) => name !== 'sessions' && name !== 'signs')
-        return JSON.stringify(tables.map((name) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]))
+        // Rows in a fixed order without relying on rowid, which some tables do without.
+        const rows = (name: string) => db.prepare(`SELECT * FROM "${name}"`).all().map((row) => JSON.stringify(row)).sort()
+        return JSON.stringify(tables.map((name) => [name, rows(name)]))
       } finally {
         db.close()
       }

@@ -42,7 +42,7 @@ describe('storage', () => {
       const db = new Database(join(dataDir, DB_FILE))
       db.exec(`
         DROP TABLE signs; ALTER TABLE sessions ADD COLUMN sign_seq INTEGER NOT NULL DEFAULT 1;
-        DELETE FROM schema_migrations WHERE version >= 3;
+        DELETE FROM schema_migrations WHERE version IN (3, 4, 5);
         CREATE TABLE signs (hash TEXT PRIMARY KEY, session_id INTEGER NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
           seq INTEGER NOT NULL, retire_at INTEGER);
         CREATE INDEX signs_session ON signs(session_id, seq);

@@ -4,7 +4,7 @@ import { getActivePinia } from 'pinia'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import Icon from '@/compoments/Icon/index.vue'
 import AppRoot from './AppRoot.vue'
-import { navigator } from './navigation'
+import { pageStack } from './navigation'
 import { withoutNativeInert } from '@/testing/olderEngine'
 
 let fake: FakePlatform
@@ -12,7 +12,7 @@ let root: VueWrapper
 beforeEach(async () => {
   document.body.innerHTML = ''
   fake = installFakePlatform()
-  navigator().start('/pages/safe/index')
+  pageStack().start('/pages/safe/index')
   root = mount(AppRoot, {
     attachTo: document.body,
     global: { plugins: [getActivePinia()!], components: { IconFont: Icon } },
@@ -23,7 +23,7 @@ beforeEach(async () => {
 afterEach(() => root.unmount())
 
 /** Waits until the page on top is the one at `route` and its lazily loaded screen has drawn. */
-async function drawn(route = navigator().top!.def.route) {
+async function drawn(route = pageStack().top!.def.route) {
   await vi.waitFor(() => {
     if (!document.querySelector(`.page-layer.is-top[data-route="${route}"] .page-body > *`)) throw new Error('not drawn yet')
   }, { timeout: 10_000 })
@@ -35,12 +35,12 @@ const shieldUp = () => root.find('.input-shield').exists()
 
 describe('input and focus go to the top page only', () => {
   it('a covered page is inert and hidden from assistive technology; the top one is neither', async () => {
-    navigator().push('/pages/face/index')
+    pageStack().push('/pages/face/index')
     await drawn()
     expect(layer('/pages/safe/index').attributes()).toMatchObject({ inert: '', 'aria-hidden': 'true' })
     expect(layer('/pages/face/index').attributes('inert')).toBeUndefined()
     expect(layer('/pages/face/index').attributes('aria-hidden')).toBeUndefined()
-    navigator().back()
+    pageStack().back()
     await drawn()
     expect(layer('/pages/safe/index').attributes('inert')).toBeUndefined()
   })
@@ -49,20 +49,20 @@ describe('input and focus go to the top page only', () => {
     withoutNativeInert()
 
     it('the top page has no inert attribute, not even "false"; a covered one has it', async () => {
-      navigator().push('/pages/face/index')
+      pageStack().push('/pages/face/index')
       await drawn()
       expect(layer('/pages/safe/index').element.hasAttribute('inert')).toBe(true)
       expect(layer('/pages/face/index').element.hasAttribute('inert')).toBe(false)
-      navigator().back()
+      pageStack().back()
       await drawn()
       expect(layer('/pages/safe/index').element.hasAttribute('inert')).toBe(false)
     })
   })
 
   it.each([
-    ['push', () => navigator().push('/pages/face/index')],
-    ['replace', () => navigator().replace('/pages/face/index')],
-    ['restart', () => navigator().restart('/pages/face/index')],
+    ['push', () => pageStack().push('/pages/face/index')],
+    ['replace', () => pageStack().replace('/pages/face/index')],
+    ['restart', () => pageStack().restart('/pages/face/index')],
   ])('after a %s the shield takes taps for a page animation, and focus is on the new page\'s title', async (_, go) => {
     go()
     await drawn()
@@ -75,9 +75,9 @@ describe('input and focus go to the top page only', () => {
   })
 
   it('back puts focus on the page below', async () => {
-    navigator().push('/pages/face/index')
+    pageStack().push('/pages/face/index')
     await drawn()
-    navigator().back()
+    pageStack().back()
     await drawn()
     expect(document.activeElement?.textContent).toBe('安全设置')
   })

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { Navigator } from './navigator'
+import { PageStack } from './pageStack'
 import { bindBrowserHistory, bindEdgeSwipe } from './history'
 import { openDialog } from './dialogs'
 
@@ -34,10 +34,10 @@ class FakeHistoryWindow {
   }
 }
 
-let nav: Navigator
+let nav: PageStack
 let win: FakeHistoryWindow
 beforeEach(() => {
-  nav = new Navigator()
+  nav = new PageStack()
   nav.start('/pages/login/index')
   win = new FakeHistoryWindow()
   bindBrowserHistory(nav, win as unknown as Window)

@@ -1,5 +1,5 @@
 import { cancelLatestDialog, onDialogsChange, openDialogCount } from './dialogs'
-import type { Navigator } from './navigator'
+import type { PageStack } from './pageStack'
 
 /**
  * Maps the browser's back button onto the page stack. While more than one page is open,
@@ -9,7 +9,7 @@ import type { Navigator } from './navigator'
  * page (back, restart, tab switch) with no dialog open the top entry is undone, so the
  * browser's back button can never return to pages that were closed.
  */
-export function bindBrowserHistory(nav: Navigator, win: Window = window): void {
+export function bindBrowserHistory(nav: PageStack, win: Window = window): void {
   let onTop = false
   let expectedPops = 0
 
@@ -54,7 +54,7 @@ export function bindBrowserHistory(nav: Navigator, win: Window = window): void {
 }
 
 /** A swipe that starts at the left edge and moves right closes the top page. */
-export function bindEdgeSwipe(element: HTMLElement, nav: Navigator): void {
+export function bindEdgeSwipe(element: HTMLElement, nav: PageStack): void {
   const EDGE = 24
   const DISTANCE = 60
   let start: { x: number; y: number } | null = null

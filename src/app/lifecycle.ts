@@ -1,5 +1,5 @@
 import { inject, type InjectionKey } from 'vue'
-import type { HookName, PageInstance } from './navigator'
+import type { HookName, PageInstance } from './pageStack'
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
 

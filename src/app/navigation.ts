@@ -1,15 +1,15 @@
-import { Navigator } from './navigator'
+import { PageStack } from './pageStack'
 
-let current = new Navigator()
+let current = new PageStack()
 
 /** The app's one page stack. */
-export function navigator(): Navigator {
+export function pageStack(): PageStack {
   return current
 }
 
 /** Tests start from an empty stack. */
-export function resetNavigator(): Navigator {
-  current = new Navigator()
+export function resetPageStack(): PageStack {
+  current = new PageStack()
   return current
 }
 

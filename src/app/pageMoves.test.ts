@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { Navigator } from './navigator'
+import { PageStack } from './pageStack'
 import { usePageMoves } from './pageMoves'
 
-let nav: Navigator
+let nav: PageStack
 let moves: ReturnType<typeof usePageMoves>
 beforeEach(() => {
-  nav = new Navigator()
+  nav = new PageStack()
   nav.start('/pages/user/index')
   moves = usePageMoves(nav)
 })

@@ -1,7 +1,14 @@
 import { computed, shallowReactive } from 'vue'
-import type { Navigator, PageInstance } from './navigator'
+import type { PageStack, PageInstance } from './pageStack'
 
 export type Move = 'enter' | 'leave'
+
+/**
+ * The length of a page move. The frame writes it as `--page-move` on its root for the
+ * keyframes of base.css, and the input shield stays up as long after each navigation, so the
+ * two cannot drift apart.
+ */
+export const PAGE_MOVE_MS = 260
 
 /** The keyframes of a closing page (base.css); every other page animation is an opening. */
 const LEAVE_ANIMATION = 'page-slide-out'
@@ -14,7 +21,7 @@ const LEAVE_ANIMATION = 'page-slide-out'
  * TransitionGroup reads every layer's position and computed style in the middle of that
  * render, for moves within the list that page layers never make.
  */
-export function usePageMoves(nav: Navigator) {
+export function usePageMoves(nav: PageStack) {
   const moves = shallowReactive(new Map<number, Move>())
   const leaving = shallowReactive<PageInstance[]>([])
   let open = new Set<PageInstance>([...nav.tabs, ...nav.stack])

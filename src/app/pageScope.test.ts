@@ -5,23 +5,24 @@ import type { HttpReply } from '@/platform'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { openDialogCount } from './dialogs'
 import { PAGE_KEY } from './lifecycle'
-import { navigator } from './navigation'
-import type { PageInstance } from './navigator'
-import { usePageScope, type PageWork } from '@/composables/usePageScope'
+import type { PageScope } from './pageScope'
+import { pageStack } from './navigation'
+import type { PageInstance } from './pageStack'
+import { usePageScope } from '@/composables/usePageScope'
 
 let fake: FakePlatform
-let nav: ReturnType<typeof navigator>
+let nav: ReturnType<typeof pageStack>
 beforeEach(() => {
   fake = installFakePlatform()
-  nav = navigator()
+  nav = pageStack()
   nav.start('/pages/login/index')
 })
 
 /** A component of the top page that hands out its page work. */
-function openOnTop(): { page: PageInstance; work: PageWork; unmount(): void } {
+function openOnTop(): { page: PageInstance; work: PageScope; unmount(): void } {
   nav.push('/pages/registe/index')
   const page = nav.top as PageInstance
-  let work: PageWork | undefined
+  let work: PageScope | undefined
   const wrapper = mount(defineComponent({ setup: () => ((work = usePageScope()), () => h('i')) }), {
     global: { provide: { [PAGE_KEY as symbol]: page } },
   })

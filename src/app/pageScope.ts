@@ -1,4 +1,7 @@
-import { clearRepeat, clearTimer, setRepeat, setTimer, type TimerHandle } from '@/platform'
+import { clearRepeat, clearTimer, setRepeat, setTimer, showModal, type ModalOptions, type TimerHandle } from '@/platform'
+import type { Envelope } from '@/replies'
+import { settle } from '@/service'
+import { openDialog } from './dialogs'
 
 /**
  * What a page (or a piece of it) has started: timers, repeats, reply continuations and open
@@ -52,6 +55,18 @@ export class PageScope {
   keep<T>(promise: Promise<T>): Promise<T> {
     // A fresh pending promise each time, so nothing holds on to a closed page's continuations.
     return promise.finally(() => (this.isClosed ? new Promise<never>(() => {}) : undefined))
+  }
+
+  /** `settle` for this scope: once it has closed, the code after the await never runs. */
+  settle<Body>(call: Promise<Envelope<Body>>): Promise<Envelope<Body> | undefined> {
+    return this.keep(settle(call))
+  }
+
+  /** `showModal` as a dialog of this scope: browser back and the scope closing cancel it. */
+  showModal(options: ModalOptions): Promise<boolean> {
+    const controller = new AbortController()
+    const done = openDialog(this, () => controller.abort())
+    return this.keep(showModal({ ...options, signal: controller.signal }).finally(done))
   }
 
   /** Runs `cleanup` when the scope closes (at once if it already has); gives a function that drops it. */

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
 import { PAGES, TAB_BAR, parseUrl, ENTRY_ROUTE } from './pages'
-import { $go, navigator } from './navigation'
+import { $go, pageStack } from './navigation'
 
 it('has the 27 pages, login first, and exactly the two tab pages of the tab bar', () => {
   expect(PAGES).toHaveLength(27)
@@ -10,10 +10,10 @@ it('has the 27 pages, login first, and exactly the two tab pages of the tab bar'
 })
 
 it('$go pushes the named page with no query', () => {
-  navigator().start('/pages/study/index')
+  pageStack().start('/pages/study/index')
   $go('book')
-  expect(navigator().routes()).toEqual(['/pages/study/index', '/pages/book/index'])
-  expect(navigator().top?.query).toEqual({})
+  expect(pageStack().routes()).toEqual(['/pages/study/index', '/pages/book/index'])
+  expect(pageStack().top?.query).toEqual({})
 })
 
 it('parses query values as texts', () => {

@@ -1,18 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
-import { Navigator } from './navigator'
+import { PageStack } from './pageStack'
 import { PAGES } from './pages'
 import { OPENS, prefetchReachableScreens } from './prefetch'
 
 const screens = import.meta.glob('../pages/*/index.vue')
 
 let fake: FakePlatform
-let nav: Navigator
+let nav: PageStack
 let loaded: string[]
 beforeEach(() => {
   fake = installFakePlatform()
-  nav = new Navigator()
+  nav = new PageStack()
   loaded = []
   nav.start('/pages/login/index')
   prefetchReachableScreens(nav, (name) => Promise.resolve(void loaded.push(name)))

@@ -1,5 +1,5 @@
 import { whenIdle } from '@/platform'
-import type { Navigator } from './navigator'
+import type { PageStack } from './pageStack'
 import { preloadScreen } from './pageComponents'
 
 /**
@@ -23,7 +23,7 @@ export const OPENS: Readonly<Record<string, readonly string[]>> = {
 }
 
 /** After every move (and at start), loads the screens the new top page can open, one per idle moment. */
-export function prefetchReachableScreens(nav: Navigator, preload: (name: string) => Promise<unknown> = preloadScreen): void {
+export function prefetchReachableScreens(nav: PageStack, preload: (name: string) => Promise<unknown> = preloadScreen): void {
   const asked = new Set<string>()
   const next = (names: string[]) => {
     const name = names.shift()

@@ -2,16 +2,16 @@
 // time to be read. The channel reports each expired reply; main.ts registers this at start.
 import { setTimer } from '@/platform'
 import { onSessionExpired } from '@/service/request'
-import { navigator, reLaunch } from './navigation'
-import type { Navigator } from './navigator'
+import { pageStack, reLaunch } from './navigation'
+import type { PageStack } from './pageStack'
 import { LOGIN_ROUTE } from './pages'
 
 export const RESTART_DELAY_MS = 1500
 
 // Calls out together may all come back expired: the page stack restarts at login once.
-let restartPendingFor: Navigator | undefined
+let restartPendingFor: PageStack | undefined
 function restartAtLogin(): void {
-  const stack = navigator()
+  const stack = pageStack()
   if (restartPendingFor === stack) return
   restartPendingFor = stack
   setTimer(() => {

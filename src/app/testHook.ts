@@ -1,8 +1,8 @@
-import { navigator } from './navigation'
+import { pageStack } from './navigation'
 import { apiRequest } from '@/service/request'
 
 function createTestHook() {
-  const nav = navigator()
+  const nav = pageStack()
   return {
     routes: () => nav.routes(),
     push: (url: string, animation?: string) => nav.push(url, { animation }),

@@ -5,8 +5,8 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { HttpFailure } from '@/platform'
 import { readPaged, type Envelope, type PagedBody } from '@/service'
 import { PAGE_KEY } from '@/app/lifecycle'
-import { navigator } from '@/app/navigation'
-import type { PageInstance } from '@/app/navigator'
+import { pageStack } from '@/app/navigation'
+import type { PageInstance } from '@/app/pageStack'
 import { useCountdown, SEND_CODE_TEXT } from './useCountdown'
 import { usePagedList } from './usePagedList'
 
@@ -17,7 +17,7 @@ beforeEach(() => {
 
 /** Runs `make` in the setup of a component on a page of its own; `close` goes back from that page. */
 function onPage<T>(make: () => T): { made: T; close: () => void } {
-  const nav = navigator()
+  const nav = pageStack()
   nav.start('/pages/user/index')
   nav.push('/pages/rewardsRelease/index')
   const page = nav.top as PageInstance

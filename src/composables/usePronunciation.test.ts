@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
-import { navigator } from '@/app/navigation'
+import { pageStack } from '@/app/navigation'
 import { AUTOPLAY_KEY } from '@/store'
 import { mountScreen } from '@/testing/mountScreen'
 import { usePronunciation } from './usePronunciation'
@@ -74,8 +74,8 @@ describe('playing on a tap', () => {
   })
 
   it.each([
-    ['another page covers it', () => navigator().push('/pages/wordExplain/index?id=1')],
-    ['it closes', () => navigator().back()],
+    ['another page covers it', () => pageStack().push('/pages/wordExplain/index?id=1')],
+    ['it closes', () => pageStack().back()],
   ])('stops and releases the page player when %s', async (_, leave) => {
     const { api } = await openHost()
     api.play(cards[0].src)
@@ -114,18 +114,18 @@ describe('playing by itself when a card comes up', () => {
 
   it('plays nothing while covered; a card that came up meanwhile plays when the page shows again', async () => {
     const { show } = await openHost(true)
-    navigator().push('/pages/wordExplain/index?id=1')
+    pageStack().push('/pages/wordExplain/index?id=1')
     await show(1)
     expect(sources()).toEqual([cards[0].src])
-    navigator().back()
+    pageStack().back()
     await flushPromises()
     expect(sources()).toEqual([cards[0].src, cards[1].src])
   })
 
   it('does not play the same card again when the page shows again', async () => {
     await openHost(true)
-    navigator().push('/pages/wordExplain/index?id=1')
-    navigator().back()
+    pageStack().push('/pages/wordExplain/index?id=1')
+    pageStack().back()
     await flushPromises()
     expect(sources()).toEqual([cards[0].src])
   })

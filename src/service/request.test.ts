@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { HttpFailure } from '@/platform'
-import { navigator } from '@/app/navigation'
+import { pageStack } from '@/app/navigation'
 import { SIGN_KEY } from '@/store/keys'
 import { RESTART_DELAY_MS, restartAtLoginWhenExpired } from '@/app/sessionExpiry'
 import { apiRequest, BAD_REPLY_MESSAGE, MAX_SIGN_LENGTH, onSessionExpired } from './request'
@@ -12,8 +12,8 @@ let fake: FakePlatform
 
 beforeEach(() => {
   fake = installFakePlatform()
-  navigator().start('/pages/study/index')
-  navigator().push('/pages/book/index')
+  pageStack().start('/pages/study/index')
+  pageStack().push('/pages/book/index')
 })
 
 const reply = (data: unknown) => () => ({ status: 200, data })
@@ -66,11 +66,11 @@ describe('replies and failures', () => {
     expect((failure as Error).message).toBe('error')
     expect(fake.stored(SIGN_KEY)).toBeUndefined()
     expect(fake.toasts).toEqual([{ title: '登录已过期', icon: 'none', mask: true }])
-    expect(navigator().routes()).toEqual(['/pages/study/index', '/pages/book/index'])
+    expect(pageStack().routes()).toEqual(['/pages/study/index', '/pages/book/index'])
     fake.clock.advance(RESTART_DELAY_MS - 1)
-    expect(navigator().routes()).toHaveLength(2)
+    expect(pageStack().routes()).toHaveLength(2)
     fake.clock.advance(1)
-    expect(navigator().routes()).toEqual(['/pages/login/index'])
+    expect(pageStack().routes()).toEqual(['/pages/login/index'])
   })
 
   it.each([
@@ -177,7 +177,7 @@ describe('sign rotation with overlapping calls', () => {
     fake.httpHandler = reply({ code: '-10000', msg: '过期', success: false })
     await Promise.all(['A', 'B', 'C'].map((url) => apiRequest({ url }).catch(() => undefined)))
     let restarts = 0
-    navigator().onChange((action) => action === 'restart' && restarts++)
+    pageStack().onChange((action) => action === 'restart' && restarts++)
     fake.clock.advance(RESTART_DELAY_MS * 3)
     expect(restarts).toBe(1)
     expect(fake.clock.pending).toBe(0)
@@ -190,7 +190,7 @@ describe('sign rotation with overlapping calls', () => {
     await apiRequest({ url: 'B' })
     expect(fake.stored(SIGN_KEY)).toBe('late')
     fake.clock.advance(RESTART_DELAY_MS)
-    expect(navigator().routes()).toEqual(['/pages/login/index'])
+    expect(pageStack().routes()).toEqual(['/pages/login/index'])
   })
 })
 

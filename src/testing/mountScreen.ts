@@ -4,8 +4,8 @@ import type { Component, DefineComponent } from 'vue'
 import { dialogHostFor } from '@/app/dialogs'
 import { PAGE_KEY } from '@/app/lifecycle'
 import { DIALOG_HOST } from '@/platform/controls/useDialog'
-import { $go, navigator } from '@/app/navigation'
-import type { PageInstance } from '@/app/navigator'
+import { $go, pageStack } from '@/app/navigation'
+import type { PageInstance } from '@/app/pageStack'
 import Icon from '@/compoments/Icon/index.vue'
 
 export interface MountedScreen {
@@ -23,7 +23,7 @@ export async function mountScreen(
   component: Component,
   options: { url: string; below?: string[] },
 ): Promise<MountedScreen> {
-  const nav = navigator()
+  const nav = pageStack()
   const [first, ...rest] = [...(options.below ?? []), options.url]
   nav.start(first)
   for (const url of rest) nav.push(url)

@@ -3,7 +3,7 @@ import { config } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { App } from 'vue'
 import { resetDialogs } from '@/app/dialogs'
-import { resetNavigator } from '@/app/navigation'
+import { resetPageStack } from '@/app/navigation'
 import { restartAtLoginWhenExpired } from '@/app/sessionExpiry'
 import { setBaseUrl } from '@/service/config'
 
@@ -13,7 +13,7 @@ restartAtLoginWhenExpired()
 // Every test starts with a fresh session store, an empty page stack and a fixed server address.
 beforeEach(() => {
   setActivePinia(createPinia())
-  resetNavigator()
+  resetPageStack()
   resetDialogs()
   setBaseUrl('http://service.test/Api/')
 })

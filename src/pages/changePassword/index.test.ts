@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { HttpFailure } from '@/platform'
-import { navigator } from '@/app/navigation'
+import { pageStack } from '@/app/navigation'
 import { formFields, press, tap } from '@/testing/form'
 import { envelope, mountScreen, type MountedScreen } from '@/testing/mountScreen'
 import ChangePassword from './index.vue'
@@ -88,7 +88,7 @@ describe('send code', () => {
     const screen = await open()
     await fill(screen, { phone: '13800000009' })
     await tap(screen, '.send-code')
-    navigator().back()
+    pageStack().back()
     expect(fake.clock.pending).toBe(0)
   })
 })

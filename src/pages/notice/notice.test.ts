@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakePlatform } from '@/platform/fake'
 import ScrollView from '@/platform/controls/ScrollView.vue'
-import { navigator } from '@/app/navigation'
+import { pageStack } from '@/app/navigation'
 import { mountScreen } from '@/testing/mountScreen'
 import { heldServer, rows, scrollToEnd } from '@/testing/listTesting'
 import Notice from './index.vue'
@@ -56,10 +56,10 @@ describe('notice list', () => {
     expect(titles(wrapper)[1]).toBe('<i>x</i>')
     expect(wrapper.find('i').exists()).toBe(false)
     await wrapper.findAll('.notice-row')[0].trigger('click')
-    expect(navigator().top?.def.route).toBe('/pages/noticeDetail/index')
-    expect(navigator().top?.query).toEqual({ id: '12' })
-    navigator().back()
+    expect(pageStack().top?.def.route).toBe('/pages/noticeDetail/index')
+    expect(pageStack().top?.query).toEqual({ id: '12' })
+    pageStack().back()
     await wrapper.findAll('.notice-row')[1].trigger('click')
-    expect(navigator().top?.query).toEqual({ id: 'a&b=c#d' })
+    expect(pageStack().top?.query).toEqual({ id: 'a&b=c#d' })
   })
 })

@@ -4,7 +4,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installPlatform } from '@/platform'
 import { useUserStore } from '@/store'
 import { mountScreen } from '@/testing/mountScreen'
-import { navigator } from '@/app/navigation'
+import { pageStack } from '@/app/navigation'
 import Promote from './index.vue'
 
 const URL = 'https://vantelo.example/?ref=100001&from=share'
@@ -82,7 +82,7 @@ describe('after the page has closed', () => {
     })
     const { wrapper, routes } = await open({ url: URL })
     await wrapper.find('.promote-copy').trigger('click')
-    navigator().back()
+    pageStack().back()
     qrLoaded()
     copied(true)
     await flushPromises()

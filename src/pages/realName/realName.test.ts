@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { mountScreen } from '@/testing/mountScreen'
-import { navigator } from '@/app/navigation'
+import { pageStack } from '@/app/navigation'
 import { installPlatform } from '@/platform'
 import front from '@/static/images/front.png'
 import reverse from '@/static/images/reverse.png'
@@ -87,7 +87,7 @@ describe('after the page has closed', () => {
     installPlatform({ images: { chooseImage: () => new Promise<string[]>((resolve) => (taken = resolve)) } })
     const { wrapper } = await open()
     await wrapper.find('.tile-front').trigger('click')
-    navigator().back()
+    pageStack().back()
     taken(['blob:front-late'])
     await flushPromises()
     expect(tiles(wrapper)).toEqual([front, reverse])

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
-import { navigator } from '@/app/navigation'
+import { pageStack } from '@/app/navigation'
 import { formFields, tap } from '@/testing/form'
 import { envelope, mountScreen, type MountedScreen } from '@/testing/mountScreen'
 import { USER_INFO_KEY } from '@/store'
@@ -112,7 +112,7 @@ describe('send code', () => {
     await fill(screen, { phone: GOOD.phone })
     await tap(screen, '.send-code')
     expect(fake.clock.pending).toBe(1)
-    navigator().back()
+    pageStack().back()
     expect(fake.clock.pending).toBe(0)
   })
 })
@@ -179,7 +179,7 @@ describe('register', () => {
     const screen = await open([LOGIN, '/pages/changePassword/index'])
     await fill(screen, GOOD)
     await tap(screen, '.registe-btn')
-    navigator().back()
+    pageStack().back()
     fake.clock.advance(1000)
     expect(screen.routes()).toEqual([LOGIN, '/pages/changePassword/index'])
   })
@@ -195,7 +195,7 @@ describe('a reply that comes after the page has closed', () => {
     const screen = await open([LOGIN, '/pages/changePassword/index'])
     await fill(screen, values)
     await tap(screen, control)
-    navigator().back()
+    pageStack().back()
     release()
     await flushPromises()
     expect(fake.clock.pending).toBe(0)

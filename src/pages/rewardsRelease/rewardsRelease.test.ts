@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import ScrollView from '@/platform/controls/ScrollView.vue'
 import { mountScreen } from '@/testing/mountScreen'
-import { navigator } from '@/app/navigation'
+import { pageStack } from '@/app/navigation'
 import { heldServer, rows, scrollToEnd } from '@/testing/listTesting'
 import RewardsRelease from './index.vue'
 import { readPlanRow } from '@/replies'
@@ -114,7 +114,7 @@ describe('a next page that comes after the page has closed', () => {
     await server.answer({ pageCount: 3, rows: rewards(20) }, RECOMMEND)
     await server.answer({ pageCount: 3, rows: rewards(20) }, RECHARGE)
     await scrollToEnd(wrapper, RECOMMEND_PANE)
-    navigator().back()
+    pageStack().back()
     await server.answer(late, RECOMMEND)
     expect([itemCount(wrapper, 'recommend'), itemCount(wrapper, 'recharge')]).toEqual([20, 20])
     // A pause that ended would report the end it waits at and so ask for the next page.

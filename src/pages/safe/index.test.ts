@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakePlatform } from '@/platform/fake'
-import { navigator } from '@/app/navigation'
+import { pageStack } from '@/app/navigation'
 import { mountScreen } from '@/testing/mountScreen'
 import SafePage from './index.vue'
 
@@ -20,9 +20,9 @@ describe('security menu', () => {
     const pushed: string[] = []
     for (const row of rows) {
       await row.trigger('click')
-      pushed.push(navigator().top!.def.route)
-      expect(navigator().top!.query).toEqual({})
-      navigator().back()
+      pushed.push(pageStack().top!.def.route)
+      expect(pageStack().top!.query).toEqual({})
+      pageStack().back()
     }
     expect(pushed).toEqual(['/pages/changePassword/index', '/pages/changeTradePassword/index'])
   })

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
-import { navigator } from '@/app/navigation'
+import { pageStack } from '@/app/navigation'
 import type { HttpReply } from '@/platform'
 import { press } from '@/testing/form'
 import { envelope, mountScreen, type MountedScreen } from '@/testing/mountScreen'
@@ -59,7 +59,7 @@ describe('submit', () => {
     expect(useUserStore().userInfo).toEqual(kept)
     expect(fake.stored(USER_INFO_KEY)).toEqual(kept)
     expect(screen.routes()).toEqual([...BELOW, ROUTE, '/pages/setUserInfo/index'])
-    expect(navigator().top?.query).toEqual({})
+    expect(pageStack().top?.query).toEqual({})
   })
 
   it('a refusal leaves the record, the page and the input as they were', async () => {

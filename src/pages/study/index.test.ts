@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { HttpFailure, type HttpReply } from '@/platform'
-import { navigator } from '@/app/navigation'
+import { pageStack } from '@/app/navigation'
 import { press } from '@/testing/form'
 import { envelope, mountScreen, type MountedScreen } from '@/testing/mountScreen'
 import { AUTOPLAY_KEY, USER_INFO_KEY, WORD_LIST_KEY, useUserStore } from '@/store'
@@ -42,9 +42,9 @@ describe('figures and the record refresh', () => {
 
   it('refreshes again each time the tab is shown, and the figures follow', async () => {
     const s = await mountScreen(Study, { url: STUDY })
-    navigator().push('/pages/book/index')
+    pageStack().push('/pages/book/index')
     replies['UserInfo/GetUserInfo'] = () => envelope('1', { ...RECORD, dayNum: 4, wordNum: 40 })
-    navigator().back()
+    pageStack().back()
     await flushPromises()
     expect(paths()).toEqual(['UserInfo/GetUserInfo', 'UserInfo/GetUserInfo'])
     expect(figures(s)).toEqual(['4天已学习天数', '40个已学习单词数'])

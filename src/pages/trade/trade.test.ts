@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
-import { navigator } from '@/app/navigation'
+import { pageStack } from '@/app/navigation'
 import { envelope, mountScreen } from '@/testing/mountScreen'
 import { heldServer } from '@/testing/listTesting'
 import Trade from './index.vue'
@@ -61,6 +61,6 @@ describe('market overview', () => {
     expect(wrapper.find(`${entry} img`).exists()).toBe(true)
     await wrapper.find(entry).trigger('click')
     expect(routes()).toEqual(['/pages/study/index', URL, '/pages/putUpOrder/index'])
-    expect(navigator().top?.query).toEqual({ id })
+    expect(pageStack().top?.query).toEqual({ id })
   })
 })

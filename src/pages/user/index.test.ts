@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { press } from '@/testing/form'
 import { envelope, mountScreen, type MountedScreen } from '@/testing/mountScreen'
-import { navigator } from '@/app/navigation'
+import { pageStack } from '@/app/navigation'
 import { USER_INFO_KEY, replaceUserInfo, useUserStore } from '@/store'
 import UserPage from './index.vue'
 
@@ -74,16 +74,16 @@ describe('member home: who and the figures', () => {
 
   it('re-reads the record on every show, without a call of its own', async () => {
     const screen = await open()
-    navigator().switchTab('/pages/study/index')
+    pageStack().switchTab('/pages/study/index')
     replaceUserInfo({ ...MEMBER, amount: 5, total: 6, csTotal: 7, name: '李雷' })
-    navigator().switchTab(URL)
+    pageStack().switchTab(URL)
     await flushPromises()
     expect(figures(screen)).toEqual(['5', '6', '7'])
     expect(text(screen, '.member-name')).toBe('李雷')
 
-    navigator().push('/pages/team/index')
+    pageStack().push('/pages/team/index')
     replaceUserInfo({ ...MEMBER, amount: 8 })
-    navigator().back()
+    pageStack().back()
     await flushPromises()
     expect(figures(screen)[0]).toBe('8')
     expect(fake.requests).toEqual([])
@@ -109,7 +109,7 @@ describe('member home: menu', () => {
     for (const row of rows) {
       await row.trigger('click')
       pushed.push(screen.routes()[1])
-      navigator().back()
+      pageStack().back()
     }
     expect(pushed).toEqual(
       ['userInfo', 'team', 'recordeRelease', 'rewardsRelease', 'onChain', 'notice', 'safe', 'promote', 'registeOther'].map(

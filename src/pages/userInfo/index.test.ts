@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
-import { navigator } from '@/app/navigation'
+import { pageStack } from '@/app/navigation'
 import { tap } from '@/testing/form'
 import { mountScreen, type MountedScreen } from '@/testing/mountScreen'
 import { SIGN_KEY, USER_INFO_KEY, WORD_LIST_KEY, WORD_LIST_TIME_KEY, useUserStore } from '@/store'
@@ -37,7 +37,7 @@ describe('profile menu', () => {
     const screen = await open()
     await screen.wrapper.find('.menu-row').trigger('click')
     expect(screen.routes()).toEqual([...BELOW, URL, '/pages/setUserInfo/index'])
-    expect(navigator().top?.query).toEqual({ isShow: 'true' })
+    expect(pageStack().top?.query).toEqual({ isShow: 'true' })
   })
 
   it('asks "提示" with both buttons before signing out; cancel leaves everything as it was', async () => {

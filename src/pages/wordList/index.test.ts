@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
-import { navigator } from '@/app/navigation'
+import { pageStack } from '@/app/navigation'
 import { mountScreen, type MountedScreen } from '@/testing/mountScreen'
 import { AUTOPLAY_KEY, WORD_LIST_KEY } from '@/store'
 import { parseWordValue } from '@/store/wordList'
@@ -67,15 +67,15 @@ describe('the cards', () => {
     const s = await open()
     await tap(s, '不认识')
     expect(s.routes()).toEqual([STUDY, LIST, '/pages/wordExplain/index'])
-    expect(navigator().top?.query).toEqual({ id: '1' })
-    expect(navigator().top?.animation).toBe('zoom-out')
+    expect(pageStack().top?.query).toEqual({ id: '1' })
+    expect(pageStack().top?.animation).toBe('zoom-out')
     fake.clock.advance(999)
     await s.wrapper.vm.$nextTick()
     expect(card(s)).toBe('word1')
     fake.clock.advance(1)
     await s.wrapper.vm.$nextTick()
     expect(card(s)).toBe('word3')
-    navigator().back() // back after the advance: nothing more moves
+    pageStack().back() // back after the advance: nothing more moves
     await s.wrapper.vm.$nextTick()
     expect(card(s)).toBe('word3')
   })
@@ -125,7 +125,7 @@ describe('coming back from the explanation before the advance', () => {
     const s = await open()
     await tap(s, '不认识')
     fake.clock.advance(ms)
-    navigator().back()
+    pageStack().back()
     await s.wrapper.vm.$nextTick()
     expect(card(s)).toBe('word2')
     expect(fake.clock.pending).toBe(0)
@@ -139,10 +139,10 @@ describe('coming back from the explanation before the advance', () => {
   it('a second "不认识" owes one advance of its own', async () => {
     const s = await open()
     await tap(s, '不认识')
-    navigator().back()
+    pageStack().back()
     await tap(s, '不认识') // on word2
     fake.clock.advance(400)
-    navigator().back()
+    pageStack().back()
     await s.wrapper.vm.$nextTick()
     expect(card(s)).toBe('word3')
     fake.clock.advance(2000)
@@ -153,8 +153,8 @@ describe('coming back from the explanation before the advance', () => {
   it('is dropped when the list closes before it fires', async () => {
     const s = await open()
     await tap(s, '不认识')
-    navigator().back()
-    navigator().back() // the list itself
+    pageStack().back()
+    pageStack().back() // the list itself
     expect(fake.clock.pending).toBe(0)
     expect(s.routes()).toEqual([STUDY])
   })
@@ -215,7 +215,7 @@ describe('the pronunciation on the card', () => {
 
   it.each([
     ['"不认识" covers it with the explanation', (s: MountedScreen) => tap(s, '不认识')],
-    ['the list closes', () => Promise.resolve(void navigator().back())],
+    ['the list closes', () => Promise.resolve(void pageStack().back())],
   ])('stops and releases the player when %s', async (_, leave) => {
     fake.store(WORD_LIST_KEY, [sounding('1'), sounding('2')])
     const s = await open()
@@ -248,7 +248,7 @@ describe('the pronunciation on the card', () => {
       fake.clock.advance(1000)
       await flushPromises()
       expect(played()).toEqual([MP3('1')])
-      navigator().back()
+      pageStack().back()
       await flushPromises()
       expect(card(s)).toBe('word2')
       expect(played()).toEqual([MP3('1'), MP3('2')])
@@ -257,7 +257,7 @@ describe('the pronunciation on the card', () => {
     it('back within the second plays the next card as it comes up, once; the timer plays nothing more', async () => {
       const s = await open()
       await tap(s, '不认识')
-      navigator().back()
+      pageStack().back()
       await flushPromises()
       expect(card(s)).toBe('word2')
       expect(played()).toEqual([MP3('1'), MP3('2')])

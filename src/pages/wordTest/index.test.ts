@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { HttpFailure, type HttpReply } from '@/platform'
-import { navigator } from '@/app/navigation'
+import { pageStack } from '@/app/navigation'
 import { envelope, mountScreen, type MountedScreen } from '@/testing/mountScreen'
 import { AUTOPLAY_KEY, WORD_LIST_KEY } from '@/store'
 import WordTest from './index.vue'
@@ -191,7 +191,7 @@ describe('leaving and empty lists', () => {
     await answer(s, 'a')
     await answer(s, 'a') // w1 reported
     await answer(s, 'a', false) // w2 reported, the pause to the end of the pass starts
-    navigator().back()
+    pageStack().back()
     fake.clock.advance(1000)
     await flushPromises()
     expect(s.routes()).toEqual([STUDY])
@@ -254,7 +254,7 @@ describe('the speaker beside the word', () => {
   })
 
   it.each([
-    ['the back control', () => navigator().back()],
+    ['the back control', () => pageStack().back()],
     ['the end of the pass', async (s: MountedScreen) => {
       for (const letter of ['a', 'b', 'a']) await answer(s, letter)
       await option(s, 'b').trigger('click')

@@ -32,7 +32,7 @@ export interface PageInstance {
  * restart leaves one page, and a tab switch closes every page that is not a tab page.
  * Tab pages are made once and live until a restart.
  */
-export class Navigator {
+export class PageStack {
   /** The open pages, bottom first; a tab page can only be the bottom one. */
   readonly stack = shallowReactive<PageInstance[]>([])
   /** Tab pages that have been created, shown or not. */

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { Navigator, type PageInstance } from './navigator'
+import { PageStack, type PageInstance } from './pageStack'
 
-let nav: Navigator
+let nav: PageStack
 let log: string[]
 
 /** Marks a page as drawn and records its hooks under its page name. */
@@ -16,7 +16,7 @@ function draw(page: PageInstance | undefined) {
 }
 
 beforeEach(() => {
-  nav = new Navigator()
+  nav = new PageStack()
   log = []
   nav.start('/pages/login/index')
   draw(nav.top)
