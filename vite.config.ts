@@ -8,8 +8,9 @@ import { pwa } from './vite-plugins/pwa.ts'
 
 // The oldest browsers the app runs in are the "browserslist" of package.json (see the README):
 // the syntax is lowered to them and the CSS follows (Lightning CSS takes the same targets).
-// Built-ins they lack come from src/platform/polyfills.ts.
+// Built-ins they lack come from src/platform/browser/polyfills.ts.
 const FLOOR = browserslistToEsbuild(undefined, { path: fileURLToPath(new URL('.', import.meta.url)) })
+const SERVICE = `http://127.0.0.1:${process.env.PORT || 5280}`
 
 // The "e2e" mode builds the same app with the test hook compiled in (see src/app/testHook.ts);
 // production builds leave it out entirely.
@@ -28,9 +29,10 @@ export default defineConfig(({ mode }) => ({
     target: FLOOR,
     assetsInlineLimit: 2048,
   },
-  // `npm run dev` talks to a demo member service started with `npm start` (port 5280).
+  // `npm run dev` starts the demo member service beside this server (scripts/dev.mjs). The
+  // proxy names each client in X-Forwarded-For, which that service trusts from 127.0.0.1.
   server: {
     host: '127.0.0.1',
-    proxy: { '/Api': 'http://127.0.0.1:5280', '/media': 'http://127.0.0.1:5280' },
+    proxy: Object.fromEntries(['/Api', '/media'].map((path) => [path, { target: SERVICE, xfwd: true }])),
   },
 }))

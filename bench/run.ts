@@ -3,6 +3,7 @@
 // their samples go to one JSON file. A missed goal is reported, never a failure.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { authAttackSection } from './attack-auth'
 import { attackMarketSection } from './attack-market'
 import { coldStartSection } from './coldStart'
 import { pagesSection } from './pages'
@@ -11,8 +12,14 @@ import { printTable, type BenchSection } from './report'
 import { serviceSection } from './service'
 import { workerSection } from './worker'
 
-const SECTIONS: Array<() => Promise<BenchSection>> = [coldStartSection, workerSection, pagesSection, serviceSection]
-SECTIONS.push(attackMarketSection)
+const SECTIONS: Array<() => Promise<BenchSection>> = [
+  coldStartSection,
+  workerSection,
+  pagesSection,
+  serviceSection,
+  authAttackSection,
+  attackMarketSection,
+]
 
 const RESULTS = join(import.meta.dirname, 'results')
 

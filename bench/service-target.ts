@@ -29,7 +29,16 @@ async function start(): Promise<{ url: string; close: () => Promise<void> }> {
   }
   if (kind === 'service') {
     const dataDir = mkdtempSync(join(tmpdir(), 'vantelo-bench-'))
-    const service = await startService({ port: 0, host, dataDir, quiet: true, staticDir: join(dataDir, 'no-dist') })
+    const service = await startService({
+      port: 0,
+      host,
+      dataDir,
+      quiet: true,
+      staticDir: join(dataDir, 'no-dist'),
+      // The load runs sign in one member from one address on many connections at once, more
+      // than the limits let be checked at a time; they measure speed, not the limits.
+      attemptLimits: { perAccount: 100_000, perAddress: 100_000 },
+    })
     return {
       url: service.url,
       close: async () => {

@@ -28,7 +28,7 @@ interface Target {
 }
 
 /** Starts a server of service-target.ts in its own process. */
-async function startTarget(kind: 'hello' | 'service'): Promise<Target> {
+export async function startTarget(kind: 'hello' | 'service'): Promise<Target> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', TARGET, kind], {
     stdio: ['ignore', 'pipe', 'inherit'],
   })
@@ -62,7 +62,7 @@ export interface LoadRun {
   failures: number
 }
 
-function percentile(sorted: Float64Array, p: number): number {
+export function percentile(sorted: Float64Array, p: number): number {
   if (sorted.length === 0) return NaN
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
 }

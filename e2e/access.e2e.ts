@@ -2,9 +2,9 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { AppSession } from './harness'
 import { closeBrowser, nav, openApp, screenshot, topPage, VIEWPORT, waitForPage } from './harness'
-import { DEMO, DEMO_NEW, freshMember, seeToast, signInThroughForm } from './members'
+import { DEMO, DEMO_NEW, freshMember, freshPhone, seeToast, signInThroughForm } from './members'
 import { audit, settled, textOnPictures } from './axe'
-import { doubleTextFaults, fitFaults, smallTargets } from './probes'
+import { doubleTextFaults, fitFaults, focusRing, smallTargets } from './probes'
 
 let app: AppSession | undefined
 afterEach(async () => app?.context.close())
@@ -36,6 +36,7 @@ class Survey {
         ...(await fitFaults(this.page)),
       ]
       if (found.length) this.faults[`${name} @${phone.width}`] = found
+      if (process.env.A11Y_SHOTS) await screenshot(this.page, `access-${name}@${phone.width}`)
     }
     await this.page.setViewportSize(VIEWPORT)
     const doubled = await doubleTextFaults(this.page)
@@ -66,6 +67,12 @@ describe('every screen a member reaches, at 320 and 430 px', () => {
     await topPage(page).getByRole('button', { name: '新用户注册' }).click()
     await waitForPage(page, '/pages/registe/index')
     await survey.screen('registe')
+    // While the send-code control counts down, it is drawn grey.
+    await topPage(page).locator('input[placeholder="请输入手机号"]').fill(freshPhone())
+    await topPage(page).locator('.send-code').click()
+    await topPage(page).locator('.send-code.is-counting').waitFor()
+    await page.waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((toast) => getComputedStyle(toast).display === 'none'))
+    await survey.screen('registe, counting')
     await back(page, '/pages/login/index')
     await topPage(page).getByRole('button', { name: '忘记密码' }).click()
     await waitForPage(page, '/pages/changePassword/index')
@@ -199,6 +206,7 @@ describe('the keyboard alone', () => {
     await tabTo(page, 'input 请输入密码')
     await page.keyboard.type(member.password)
     await tabTo(page, 'button 登录')
+    expect(await focusRing(page)).not.toBe('none')
     await key('Enter')
     await waitForPage(page, '/pages/study/index')
 
@@ -252,7 +260,10 @@ describe('the keyboard alone', () => {
     await waitForPage(page, '/pages/recordeRelease/index')
     // The new page takes the focus at its title, and its list can be scrolled from the keyboard.
     await expect.poll(() => focused(page)).toBe('h1 释放记录')
+    // The title the frame focused draws no ring; what the keyboard reaches does.
+    expect(await focusRing(page)).toBe('none')
     await tabTo(page, 'region 释放记录')
+    expect(await focusRing(page)).not.toBe('none')
     await tabTo(page, 'button 返回')
     await key('Enter')
     await waitForPage(page, '/pages/user/index')

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { appUrl, closeBrowser, firstVisit, routes, screenshot, topPage, waitForPage } from './harness'
 import { freshMember, signInThroughForm, stored } from './members'
+import { focusRing } from './probes'
 
 let close: (() => Promise<void>) | undefined
 afterEach(async () => close?.())
@@ -96,5 +97,8 @@ describe('first paint is the login screen', () => {
     await waitForPage(page, '/pages/study/index')
     await page.locator('#splash').waitFor({ state: 'detached' })
     expect(await page.evaluate(() => (window as unknown as { __loginSeen: boolean }).__loginSeen)).toBe(false)
+    // The frame has put the focus on the page, for a reader, and no key asked for a ring.
+    await expect.poll(() => topPage(page).evaluate((layer) => layer.contains(document.activeElement))).toBe(true)
+    expect(await focusRing(page)).toBe('none')
   })
 })

@@ -179,3 +179,13 @@ export async function doubleTextFaults(page: Page): Promise<string[]> {
   })
   return faults
 }
+
+/** The ring the focused element draws: its outline, or "none" when it draws none. */
+export function focusRing(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement
+    if (!el || el === document.body) return 'nothing focused'
+    const style = getComputedStyle(el)
+    return style.outlineStyle === 'none' || parseFloat(style.outlineWidth) === 0 ? 'none' : `${style.outlineWidth} ${style.outlineStyle} ${style.outlineColor}`
+  })
+}

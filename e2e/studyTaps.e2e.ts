@@ -80,12 +80,20 @@ describe('the card a tap answers is the card on screen', () => {
       await expect.poll(() => card.textContent()).toBe(names[at])
       await button(page, '不认识').tap()
       await waitForPage(page, EXPLAIN)
-      // The time spent on the explanation is what is under test.
-      await page.waitForFunction((ms) => {
-        const taps = (window as unknown as { __film: CardFilm }).__film.taps
-        return performance.now() - taps[taps.length - 1].at >= ms
-      }, returnMs)
-      await button(page, '继续').tap()
+      // The time spent on the explanation is what is under test: "继续" is clicked from the
+      // page's own clock, so that a busy machine does not stretch it past the 1000 ms.
+      await page.evaluate(
+        (ms) =>
+          new Promise<void>((resolve) => {
+            const taps = (window as unknown as { __film: CardFilm }).__film.taps
+            const due = taps[taps.length - 1].at + ms
+            setTimeout(() => {
+              document.querySelector<HTMLElement>('section.page-layer.is-top .word-explain-continue')?.click()
+              resolve()
+            }, due - performance.now())
+          }),
+        returnMs,
+      )
       await waitForPage(page, LIST)
       // At once: as soon as the list takes a tap again.
       await button(page, '认识').tap()

@@ -12,11 +12,13 @@ import { openDatabase } from './db'
 import { WriteBatch } from './db/batch'
 import { startCheckpoints } from './db/checkpoints'
 import { API_PREFIX, handleApi } from './http/api'
+import { clientAddress, plainAddress } from './http/clientAddress'
 import { sendJson } from './http/send'
 import { NOT_BUILT_PAGE, notFound, resolveInside, serveFile } from './http/static'
 import { MemberTurns } from './memberTurns'
 import { DEFAULT_ORDER_LIMITS, type OrderLimits } from './ops/market'
 import type { Services } from './ops/types'
+import { DEFAULT_HASHING, Hasher, type HashingOptions, type PasswordHasher } from './passwords'
 import { seedDemo } from './seed/demo'
 import { Sessions } from './sessions'
 import { SmsCodes, consoleSmsSender, type SmsSender } from './sms'
@@ -37,6 +39,10 @@ export interface ServiceOptions {
   sessionIdleMs?: number
   /** Failed sign-in and trade-password limits; each left out keeps its default. */
   attemptLimits?: Partial<AttemptLimits>
+  /** Password hashing workers and queue; each left out keeps its default. */
+  hashing?: Partial<HashingOptions>
+  /** Proxies whose X-Forwarded-For names the client (the dev server's); none by default. */
+  trustedProxies?: string[]
   /** Orders per member per minute and open at once; each left out keeps its default. */
   orderLimits?: Partial<OrderLimits>
   /** No console output (tests). */
@@ -48,6 +54,8 @@ export interface ServiceOptions {
   signGraceMs?: number
   sessionSweepMs?: number
   smsSender?: SmsSender
+  /** A hasher shared by several services, which closing one leaves running. */
+  hasher?: PasswordHasher
   memberTurns?: MemberTurns
 }
 
@@ -66,11 +74,15 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const staticDir = resolve(options.staticDir ?? join(ROOT_DIR, 'dist'))
   const mediaDir = resolve(options.mediaDir ?? join(SERVER_DIR, 'media'))
 
+  const trusted = new Set((options.trustedProxies ?? []).map(plainAddress))
+
   const db = openDatabase(options.dataDir)
+  const hasher = options.hasher ?? new Hasher({ ...DEFAULT_HASHING, ...options.hashing })
+  const closeHasher = () => (options.hasher ? Promise.resolve() : hasher.close())
   let server: ReturnType<typeof serve> | undefined
   try {
     const content = loadContent(db, options.seedDir ?? join(SERVER_DIR, 'seed'), log)
-    await seedDemo(db, clock())
+    await seedDemo(db, clock(), hasher)
     const writes = new WriteBatch(db)
     const svc: Services = {
       db,
@@ -90,6 +102,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         testCode: options.smsTestCode || undefined,
       }),
       attempts: new Attempts({ ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits }, clock),
+      hasher,
       orderLimits: { ...DEFAULT_ORDER_LIMITS, ...options.orderLimits },
       memberTurns: options.memberTurns ?? new MemberTurns(),
     }
@@ -103,9 +116,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
           method: c.req.method,
           url: new URL(c.req.url),
           sign: typeof sign === 'string' ? sign : '',
-          // The connection's own address: a forwarded-for header is the client's to choose,
-          // so it is not trusted for counting failed sign-ins.
-          address: incoming.socket.remoteAddress ?? '',
+          // Failed sign-ins are counted by it: a forwarded-for header is the client's to
+          // choose, so it counts only from a proxy the settings trust.
+          address: clientAddress(incoming.socket.remoteAddress, incoming.headers['x-forwarded-for'], trusted),
         },
         svc,
       )
@@ -146,7 +159,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       close: () =>
         (closing ??= new Promise<void>((resolveClose) => {
           running.close(() => {
-            void checkpoints.stop().then(() => {
+            void Promise.all([checkpoints.stop(), closeHasher()]).then(() => {
               svc.sessions.stop()
               writes.flush()
               db.close()
@@ -159,6 +172,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   } catch (error) {
     server?.close()
     db.close()
+    await closeHasher()
     throw error
   }
 }

@@ -1,11 +1,14 @@
 import type { Clock } from './clock'
 import { refuse } from './http/envelope'
 
-// Failed secret checks (login passwords at sign-in, trade passwords) are counted per account
-// and per client address. A key that reaches its limit within the window is locked for the
-// window; the lock ends by itself. A passed check clears the account's count but not the
-// address's, so one member's own sign-ins cannot clear a guessing run over many accounts.
-// Counts live in memory: a restart forgets them, which a demo service can afford.
+// Secret checks (login passwords at sign-in, trade passwords) are counted per account and per
+// client address. A check takes its place in both counts before its hash runs, so a burst of
+// simultaneous guesses is counted as it arrives: once the checks under way and the failures
+// of the window fill a limit, further tries are refused unchecked. A key whose failures reach
+// its limit within the window is locked for the window; the lock ends by itself. A passed
+// check clears the account's failures but not the address's, so one member's own sign-ins
+// cannot clear a guessing run over many accounts. Counts live in memory: a restart forgets
+// them, which a demo service can afford.
 
 export interface AttemptLimits {
   /** Failed checks of one account within the window before it is locked. */
@@ -32,71 +35,120 @@ export interface Attempter {
 }
 
 interface Count {
+  /** Failed checks since `since`. */
   failures: number
+  /** Checks under way. */
+  pending: number
   since: number
   lockedUntil: number
 }
 
-/** Past this many keys, those whose window and lock have passed are dropped. */
+/** Past this many keys, those with nothing under way and whose window and lock have passed are dropped. */
 const PRUNE_ABOVE = 10_000
 
 export class Attempts {
   private readonly counts = new Map<string, Count>()
+  /** Accounts let past address locks until the time given (an SMS reset proved them their owner's). */
+  private readonly pardons = new Map<string, number>()
 
   constructor(
     private readonly limits: AttemptLimits,
     private readonly clock: Clock,
   ) {}
 
-  /** Refuses with the lock message while the account or the address is locked for this kind. */
-  guard(kind: SecretKind, who: Attempter): void {
-    const now = this.clock()
-    const until = Math.max(this.lockedUntil(accountKey(kind, who), now), this.lockedUntil(addressKey(kind, who), now))
-    if (until > now) refuse(LOCKED_MESSAGES[kind](Math.ceil((until - now) / 60_000)))
-  }
-
-  /** Counts a failed check; refuses with the lock message when it locks a key, else with `wrong`. */
-  fail(kind: SecretKind, who: Attempter, wrong: string): never {
-    const now = this.clock()
-    const locked = [
-      this.count(accountKey(kind, who), this.limits.perAccount, now),
-      this.count(addressKey(kind, who), this.limits.perAddress, now),
-    ].some(Boolean)
-    if (this.counts.size > PRUNE_ABOVE) this.prune(now)
-    refuse(locked ? LOCKED_MESSAGES[kind](Math.ceil(this.limits.lockMs / 60_000)) : wrong)
-  }
-
-  /** A passed check: the account starts afresh. */
-  pass(kind: SecretKind, who: Pick<Attempter, 'account'>): void {
-    this.counts.delete(accountKey(kind, who))
-  }
-
-  private lockedUntil(key: string, now: number): number {
-    const count = this.counts.get(key)
-    return count && count.lockedUntil > now ? count.lockedUntil : 0
-  }
-
-  /** Answers true when this failure locks the key. */
-  private count(key: string, limit: number, now: number): boolean {
-    let count = this.counts.get(key)
-    if (!count || now - count.since >= this.limits.lockMs) {
-      count = { failures: 0, since: now, lockedUntil: count?.lockedUntil ?? 0 }
-      this.counts.set(key, count)
+  /**
+   * Checks a secret under the limits: refuses with the lock message while the account or the
+   * address is locked or full, counts a mismatch (refused with `wrong`, or with the lock message
+   * when it locks a key) and clears the account's failures on a match. `matches` runs only when
+   * the check has its place in both counts.
+   */
+  async check(kind: SecretKind, who: Attempter, matches: () => Promise<boolean>, wrong: string): Promise<void> {
+    this.reserve(kind, who)
+    let matched: boolean
+    try {
+      matched = await matches()
+    } catch (error) {
+      // Not checked after all (the hashing queue was full, say): the place is given back.
+      this.settle(kind, who, 'unchecked')
+      throw error
     }
-    count.failures += 1
-    if (count.failures < limit) return false
-    count.lockedUntil = now + this.limits.lockMs
-    count.failures = 0
-    count.since = now
-    return true
+    if (!matched) {
+      const locked = this.settle(kind, who, 'failed')
+      refuse(locked ? this.lockedMessage(kind, this.limits.lockMs) : wrong)
+    }
+    this.settle(kind, who, 'passed')
+  }
+
+  /** The account's owner proved who they are otherwise: its count and lock go, and for a window no address lock stops it. */
+  pardon(kind: SecretKind, account: string | number): void {
+    const key = accountKey(kind, account)
+    const count = this.counts.get(key)
+    if (count) Object.assign(count, { failures: 0, lockedUntil: 0 })
+    this.pardons.set(key, this.clock() + this.limits.lockMs)
+  }
+
+  private reserve(kind: SecretKind, who: Attempter): void {
+    const now = this.clock()
+    const keys = this.keys(kind, who, now)
+    for (const { key, limit, binding } of keys) {
+      const count = binding && this.counts.has(key) ? this.current(key, now) : undefined
+      if (!count) continue
+      if (count.lockedUntil > now) refuse(this.lockedMessage(kind, count.lockedUntil - now))
+      // The checks under way may all fail and lock the key: no more are let in meanwhile.
+      if (count.failures + count.pending >= limit) refuse(this.lockedMessage(kind, this.limits.lockMs))
+    }
+    for (const { key } of keys) this.current(key, now).pending++
+  }
+
+  /** Ends a check that `reserve` let in; answers whether a failure locked a key that binds this try. */
+  private settle(kind: SecretKind, who: Attempter, outcome: 'passed' | 'failed' | 'unchecked'): boolean {
+    const now = this.clock()
+    let locked = false
+    for (const { key, limit, binding, isAccount } of this.keys(kind, who, now)) {
+      const count = this.current(key, now)
+      count.pending = Math.max(0, count.pending - 1)
+      if (outcome === 'passed' && isAccount) Object.assign(count, { failures: 0, lockedUntil: 0 })
+      if (outcome === 'failed' && ++count.failures >= limit) {
+        Object.assign(count, { lockedUntil: now + this.limits.lockMs, failures: 0, since: now })
+        locked ||= binding
+      }
+      if (count.pending === 0 && count.failures === 0 && count.lockedUntil <= now) this.counts.delete(key)
+    }
+    if (this.counts.size > PRUNE_ABOVE) this.prune(now)
+    return locked
+  }
+
+  private keys(kind: SecretKind, who: Attempter, now: number) {
+    const account = accountKey(kind, who.account)
+    const pardoned = (this.pardons.get(account) ?? 0) > now
+    return [
+      { key: account, limit: this.limits.perAccount, binding: true, isAccount: true },
+      { key: `${kind}:address:${who.address}`, limit: this.limits.perAddress, binding: !pardoned, isAccount: false },
+    ]
+  }
+
+  /** The count of a key, its window started afresh when the last one has passed. */
+  private current(key: string, now: number): Count {
+    let count = this.counts.get(key)
+    if (!count) {
+      count = { failures: 0, pending: 0, since: now, lockedUntil: 0 }
+      this.counts.set(key, count)
+    } else if (now - count.since >= this.limits.lockMs) {
+      Object.assign(count, { failures: 0, since: now })
+    }
+    return count
+  }
+
+  private lockedMessage(kind: SecretKind, ms: number): string {
+    return LOCKED_MESSAGES[kind](Math.ceil(ms / 60_000))
   }
 
   private prune(now: number): void {
     for (const [key, count] of this.counts) {
-      if (count.lockedUntil <= now && now - count.since >= this.limits.lockMs) this.counts.delete(key)
+      if (count.pending === 0 && count.lockedUntil <= now && now - count.since >= this.limits.lockMs) this.counts.delete(key)
     }
+    for (const [key, until] of this.pardons) if (until <= now) this.pardons.delete(key)
   }
 }
 
-const accountKey = (kind: SecretKind, who: Pick<Attempter, 'account'>) => `${kind}:account:${who.account}`
-const addressKey = (kind: SecretKind, who: Pick<Attempter, 'address'>) => `${kind}:address:${who.address}`
+const accountKey = (kind: SecretKind, account: string | number) => `${kind}:account:${account}`

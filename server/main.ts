@@ -1,14 +1,18 @@
 import { join } from 'node:path'
 import { ROOT_DIR, startService } from './app'
 import { DEFAULT_ATTEMPT_LIMITS } from './attempts'
+import { proxyList } from './http/clientAddress'
 import { DEFAULT_ORDER_LIMITS } from './ops/market'
 import { sessionIdleMs } from './idleSetting'
+import { DEFAULT_HASHING } from './passwords'
 import { DEMO_COMPLETE, DEMO_NEW, DEMO_PASSWORD, DEMO_PAY_PASSWORD } from './seed/demo'
 
 // Settings: PORT, HOST, DATA_DIR; FAILED_TRIES_PER_ACCOUNT, FAILED_TRIES_PER_ADDRESS and
-// LOCKOUT_MINUTES for the failed sign-in and trade-password limits; ORDERS_PER_MINUTE and
-// OPEN_ORDERS_PER_MEMBER for the market orders of one member; SMS_TEST_CODE, and
-// SESSION_IDLE_SECONDS or SESSION_IDLE_MINUTES (fractions allowed) for tests.
+// LOCKOUT_MINUTES for the failed sign-in and trade-password limits; HASH_WORKERS and
+// HASH_QUEUE for password hashing; TRUSTED_PROXY, the proxies whose X-Forwarded-For names
+// the client; ORDERS_PER_MINUTE and OPEN_ORDERS_PER_MEMBER for the market orders of one
+// member; SMS_TEST_CODE, and SESSION_IDLE_SECONDS or SESSION_IDLE_MINUTES (fractions
+// allowed) for tests.
 const env = process.env
 
 function setting(name: string, fallback: number, min: number, max: number): number {
@@ -20,6 +24,15 @@ function setting(name: string, fallback: number, min: number, max: number): numb
     process.exit(1)
   }
   return value
+}
+
+function proxySetting(): string[] {
+  try {
+    return proxyList(env.TRUSTED_PROXY ?? '')
+  } catch (error) {
+    console.error(`TRUSTED_PROXY must list IP addresses, separated by commas: ${(error as Error).message}`)
+    process.exit(1)
+  }
 }
 
 function idleSetting(): number {
@@ -45,6 +58,11 @@ const service = await startService({
     perAddress: setting('FAILED_TRIES_PER_ADDRESS', DEFAULT_ATTEMPT_LIMITS.perAddress, 1, 100_000),
     lockMs: setting('LOCKOUT_MINUTES', DEFAULT_ATTEMPT_LIMITS.lockMs / 60_000, 1, 24 * 60) * 60 * 1000,
   },
+  hashing: {
+    workers: setting('HASH_WORKERS', DEFAULT_HASHING.workers, 1, 64),
+    queue: setting('HASH_QUEUE', DEFAULT_HASHING.queue, 0, 100_000),
+  },
+  trustedProxies: proxySetting(),
   orderLimits: {
     perMinute: setting('ORDERS_PER_MINUTE', DEFAULT_ORDER_LIMITS.perMinute, 1, 100_000),
     openPerMember: setting('OPEN_ORDERS_PER_MEMBER', DEFAULT_ORDER_LIMITS.openPerMember, 1, 1_000_000),
@@ -62,6 +80,8 @@ console.log(`Vantelo is running at ${service.url}`)
 console.log(`Demo sign-in, complete account: ${DEMO_COMPLETE.phone} (ID ${DEMO_COMPLETE.id}) / ${DEMO_PASSWORD}, trade password ${DEMO_PAY_PASSWORD}`)
 console.log(`Demo sign-in, new account:      ${DEMO_NEW.phone} (ID ${DEMO_NEW.id}) / ${DEMO_PASSWORD} (no trade password or details yet)`)
 if (env.SMS_TEST_CODE) console.log('SMS_TEST_CODE is set: that fixed code is accepted for every number.')
+const proxies = proxySetting()
+if (proxies.length > 0) console.log(`Client addresses are read from X-Forwarded-For of ${proxies.join(', ')}.`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -1,32 +1,108 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { randomBytes, timingSafeEqual } from 'node:crypto'
+import { availableParallelism } from 'node:os'
+import { Piscina } from 'piscina'
+import { refuse } from './http/envelope'
 
 // Login and trade passwords are kept only as salted scrypt hashes:
 // "scrypt$N$r$p$<salt base64>$<hash base64>".
+//
+// scrypt takes tens of milliseconds of one core. Run on Node's shared pool of threads, a
+// stream of sign-ins held up every file read and compression queued behind it; it runs on
+// workers of its own instead, a few, with a bounded queue: when the queue is full a hash is
+// refused at once rather than waiting behind hundreds of others.
 const PARAMS = { N: 16384, r: 8, p: 1 }
 const KEY_LENGTH = 32
 
 /** Stored for accounts that have no usable password (seeded team members); matches nothing. */
 export const NO_PASSWORD = '!'
 
-function derive(secret: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(secret, salt, KEY_LENGTH, options, (error, key) => (error ? reject(error) : resolve(key))),
-  )
+export const BUSY_MESSAGE = '服务器繁忙，请稍后重试'
+
+export interface HashingOptions {
+  /** Worker threads that hash. */
+  workers: number
+  /** Hashes that may wait for a worker; one more is refused. */
+  queue: number
 }
 
-export async function hashSecret(secret: string): Promise<string> {
-  const salt = randomBytes(16)
-  const key = await derive(secret, salt, PARAMS)
-  return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64'), key.toString('base64')].join('$')
+export const DEFAULT_HASHING: HashingOptions = {
+  workers: Math.max(1, Math.min(4, availableParallelism() - 1)),
+  queue: 64,
 }
 
-export async function verifySecret(secret: string, stored: string | null | undefined): Promise<boolean> {
+/** What the service hashes with; tests may hand it one that also counts or holds back hashes. */
+export interface PasswordHasher {
+  hash(secret: string): Promise<string>
+  /** Whether `secret` matches `stored`. A missing or unusable `stored` costs one hash too. */
+  verify(secret: string, stored: string | null | undefined): Promise<boolean>
+  close(): Promise<void>
+}
+
+interface Params {
+  N: number
+  r: number
+  p: number
+}
+
+function parse(stored: string | null | undefined): { params: Params; salt: Buffer; expected: Buffer } | null {
   const parts = (stored ?? '').split('$')
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null
   const [N, r, p] = parts.slice(1, 4).map(Number)
+  // At most twice the cost written now, so that no stored text can hold a worker for long.
+  const within = (value: number, min: number, max: number) => Number.isInteger(value) && value >= min && value <= max
+  if (!within(N, 1024, 2 * PARAMS.N) || !Number.isInteger(Math.log2(N)) || !within(r, 1, 16) || !within(p, 1, 4)) return null
+  if (N * r * p > 2 * PARAMS.N * PARAMS.r * PARAMS.p) return null
   const salt = Buffer.from(parts[4], 'base64')
   const expected = Buffer.from(parts[5], 'base64')
-  if (expected.length !== KEY_LENGTH) return false
-  const key = await derive(secret, salt, { N, r, p })
-  return timingSafeEqual(key, expected)
+  return expected.length === KEY_LENGTH && salt.length > 0 ? { params: { N, r, p }, salt, expected } : null
+}
+
+// How the pool says it refused a task: its queue is full, or (with no queue) every worker is busy.
+const QUEUE_FULL = new Set(['Task queue is at limit', 'No task queue available and all Workers are busy'])
+
+export class Hasher implements PasswordHasher {
+  private readonly pool: Piscina
+  /** Hashes finished, for figures and tests: `hashed` by `hash`, `verified` by `verify`. */
+  readonly counts = { hashed: 0, verified: 0 }
+
+  constructor(options: HashingOptions = DEFAULT_HASHING) {
+    this.pool = new Piscina({
+      filename: new URL('./hashWorker.mjs', import.meta.url).href,
+      minThreads: options.workers,
+      maxThreads: options.workers,
+      maxQueue: options.queue,
+    })
+  }
+
+  private async derive(secret: string, salt: Buffer, params: Params): Promise<Buffer> {
+    let key: Uint8Array
+    try {
+      key = (await this.pool.run({ secret, salt, keyLength: KEY_LENGTH, ...params })) as Uint8Array
+    } catch (error) {
+      if (QUEUE_FULL.has((error as Error).message)) refuse(BUSY_MESSAGE)
+      throw error
+    }
+    return Buffer.from(key.buffer, key.byteOffset, key.byteLength)
+  }
+
+  async hash(secret: string): Promise<string> {
+    const salt = randomBytes(16)
+    const key = await this.derive(secret, salt, PARAMS)
+    this.counts.hashed++
+    return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64'), key.toString('base64')].join('$')
+  }
+
+  async verify(secret: string, stored: string | null | undefined): Promise<boolean> {
+    const parsed = parse(stored)
+    // An unknown account, or one without a usable password, is hashed against a throw-away
+    // salt, so its reply takes as long as a wrong password's and tells nothing.
+    const key = await this.derive(secret, parsed?.salt ?? randomBytes(16), parsed?.params ?? PARAMS)
+    this.counts.verified++
+    return parsed !== null && timingSafeEqual(key, parsed.expected)
+  }
+
+  /** Ends the workers once the hashes already asked for are done; new ones are refused. */
+  async close(): Promise<void> {
+    await this.pool.close()
+  }
 }

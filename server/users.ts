@@ -4,7 +4,6 @@ import { statement, type Db } from './db'
 import { money } from './clock'
 import { refuse } from './http/envelope'
 import type { Services } from './ops/types'
-import { verifySecret } from './passwords'
 
 /** What the user record says for `payPassword` once a trade password is set; never the hash. */
 export const PAY_PASSWORD_SET = '1'
@@ -93,20 +92,17 @@ export function credentials(db: Db, userId: number): Credentials {
 
 /**
  * Refuses unless `secret` is the member's trade password; `wrong` is the message for a
- * mismatch. Wrong tries count towards the trade-password lock of the member and the address.
+ * mismatch. Each try counts towards the trade-password limits of the member and the address.
  */
 export async function checkPayPassword(
-  svc: Pick<Services, 'db' | 'attempts'>,
+  svc: Pick<Services, 'db' | 'attempts' | 'hasher'>,
   who: { userId: number; address: string },
   secret: string,
   wrong: string,
 ): Promise<void> {
   const stored = credentials(svc.db, who.userId).pay_password_hash
   if (!stored) refuse('请先设置交易密码')
-  const attempter = { account: who.userId, address: who.address }
-  svc.attempts.guard('trade', attempter)
-  if (!(await verifySecret(secret, stored))) svc.attempts.fail('trade', attempter, wrong)
-  svc.attempts.pass('trade', attempter)
+  await svc.attempts.check('trade', { account: who.userId, address: who.address }, () => svc.hasher.verify(secret, stored), wrong)
 }
 
 export interface NewMember {

@@ -5,6 +5,7 @@ import { pipeline } from 'node:stream/promises'
 import { createBrotliDecompress } from 'node:zlib'
 import puppeteer from 'puppeteer-core'
 import type { EngineDriver, PageFunction } from './driver'
+import { HEARD_KEY, takeHeard } from './watchedService'
 
 const require = createRequire(import.meta.url)
 const PACKAGE = dirname(require.resolve('chrome-aws-lambda/package.json'))
@@ -63,10 +64,17 @@ export async function startChromium80(): Promise<EngineDriver> {
     async back() {
       await page.goBack({ timeout: WAIT_MS })
     },
-    takeErrors() {
+    async takeErrors() {
       const taken = heard
       heard = []
-      return Promise.resolve(taken)
+      // The page also hears errors that DevTools never reports, such as a ResizeObserver loop;
+      // those whose message DevTools has not told already are added.
+      const told = taken.join('\n')
+      for (const entry of await page.evaluate(takeHeard, HEARD_KEY).catch(() => [])) {
+        const message = /^page error: (?:Uncaught )?(.*?) \(/.exec(entry)
+        if (message && !told.includes(message[1])) taken.push(entry)
+      }
+      return taken
     },
     async screenshot(path) {
       await page.screenshot({ path })

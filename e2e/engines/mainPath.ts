@@ -79,6 +79,16 @@ async function until<T>(d: EngineDriver, what: string, fn: PageFunction<T>, ...a
   }
 }
 
+/** Runs the function in the page until it gives the expected value. */
+async function untilEqual<T>(d: EngineDriver, what: string, expected: T, fn: PageFunction<T>, ...args: unknown[]): Promise<void> {
+  const deadline = Date.now() + WAIT_MS
+  let last: T
+  while (JSON.stringify((last = await d.run(fn, ...args))) !== JSON.stringify(expected)) {
+    if (Date.now() > deadline) throw new Error(`waited ${WAIT_MS} ms for ${what} to be ${JSON.stringify(expected)}; last seen: ${JSON.stringify(last)}`)
+    await delay(100)
+  }
+}
+
 async function onPage(d: EngineDriver, route: string): Promise<void> {
   const deadline = Date.now() + WAIT_MS
   let seen: string
@@ -123,6 +133,7 @@ export async function walkMainPath(d: EngineDriver, appUrl: string, shots: strin
   await step('the login screen renders; page errors and console errors are heard', async () => {
     await d.open(appUrl)
     await onPage(d, LOGIN)
+    expectEqual('the viewport', await d.run(() => [innerWidth, innerHeight]), [375, 812])
     await d.run(() => {
       console.error('smoke check: console')
       setTimeout(() => {
@@ -217,20 +228,15 @@ export async function walkMainPath(d: EngineDriver, appUrl: string, shots: strin
   await step('the team list scrolls and loads its next page', async () => {
     await tap(d, `${TOP} .menu-row`, '我的团队')
     await onPage(d, TEAM)
-    await until(d, 'the first page of the team', (s: string) => document.querySelectorAll(s).length > 0, `${TOP} .team-item`)
-    expectEqual('rows after the first page', await d.run(listedRows, `${TOP} .virtual-rows`), 20)
+    await untilEqual(d, 'the rows of the first page', 20, listedRows, `${TOP} .virtual-rows`)
+    await until(d, 'the team rows drawn', (s: string) => document.querySelectorAll(s).length > 0, `${TOP} .team-item`)
     const scrolled = await d.run((s: string) => {
       const area = document.querySelector(s) as HTMLElement
       area.scrollTop = area.scrollHeight
       return area.scrollTop
     }, `${TOP} .scroll-view`)
     if (!(scrolled > 0)) throw new Error('the team list did not scroll')
-    await until(d, 'the second page of the team', (s: string) => {
-      let sum = 0
-      const lists = document.querySelectorAll(s)
-      for (let i = 0; i < lists.length; i++) sum += Number((lists[i] as HTMLElement).dataset.count)
-      return sum === 40
-    }, `${TOP} .virtual-rows`)
+    await untilEqual(d, 'the rows after the second page', 40, listedRows, `${TOP} .virtual-rows`)
     await tap(d, `${TOP} .nav-bar-back`)
     await onPage(d, USER)
   })

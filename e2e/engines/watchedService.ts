@@ -60,15 +60,22 @@ function listen(key: string): void {
   }
 }
 
+/** Takes what the listener has heard since the last call (sent to the page). */
+export function takeHeard(key: string): string[] {
+  const heard = JSON.parse(sessionStorage.getItem(key) || '[]') as string[]
+  sessionStorage.removeItem(key)
+  return heard
+}
+
 /** The listener as the first script of the page. */
 export function listenerScript(): string {
   return `<script>(${listen.toString()})(${JSON.stringify(HEARD_KEY)})</script>`
 }
 
 /**
- * A copy of the test build whose page carries the listener (engines whose driver cannot tell
- * page and console errors read them from the page), served by a demo service of its own with
- * a fresh database, so the path finds the demo member as seeded.
+ * A copy of the test build whose page carries the listener (WebKit's driver reports no page or
+ * console errors, and Chromium's DevTools misses some), served by a demo service of its own
+ * with a fresh database, so the path finds the demo member as seeded.
  */
 export async function startWatchedService(staticDir: string) {
   const work = mkdtempSync(join(tmpdir(), 'vantelo-engines-'))

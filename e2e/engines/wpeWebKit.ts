@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Builder, Capabilities, type WebDriver, type WebElement } from 'selenium-webdriver'
 import type { EngineDriver, PageFunction } from './driver'
-import { HEARD_KEY } from './watchedService'
+import { HEARD_KEY, takeHeard } from './watchedService'
 
 const WAIT_MS = 15_000
 const VIEWPORT = { width: 375, height: 812 }
@@ -119,12 +119,7 @@ export async function startWpeWebKit(): Promise<EngineDriver> {
       async back() {
         await session.navigate().back()
       },
-      takeErrors: () =>
-        session.executeScript<string[]>((key: string) => {
-          const heard = JSON.parse(sessionStorage.getItem(key) || '[]') as string[]
-          sessionStorage.removeItem(key)
-          return heard
-        }, HEARD_KEY),
+      takeErrors: () => session.executeScript<string[]>(takeHeard, HEARD_KEY),
       async screenshot(path) {
         writeFileSync(path, Buffer.from(await session.takeScreenshot(), 'base64'))
       },

@@ -49,6 +49,8 @@ export function startCheckpoints(db: Db): Checkpoints {
   return {
     async stop() {
       stopping = true
+      // Held while it ends, or a process with nothing else to do would end before it.
+      worker.ref()
       worker.postMessage('stop')
       await exited
     },

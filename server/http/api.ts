@@ -1,7 +1,7 @@
 import { operations } from '../ops'
 import type { Op, OpResult, Services } from '../ops/types'
 import type { SignState } from '../sessions'
-import { CODE_DONE, CODE_EXPIRED, CODE_REFUSED, Refusal, envelope, type Envelope } from './envelope'
+import { CODE_DONE, CODE_EXPIRED, CODE_REFUSED, Refusal, SESSION_ENDED, envelope, type Envelope } from './envelope'
 import { Fields } from './fields'
 
 export const API_PREFIX = '/Api/'
@@ -10,7 +10,7 @@ const BUSY = '服务器繁忙，请稍后重试'
 
 const SIGN_MESSAGES: Record<'none' | 'unknown' | 'expired', string> = {
   none: '请先登录',
-  unknown: '登录已失效，请重新登录',
+  unknown: SESSION_ENDED,
   expired: '登录已过期，请重新登录',
 }
 
@@ -94,7 +94,7 @@ async function run({ method, url, address }: ApiCall, state: SignState, svc: Ser
     })
     return { code: CODE_DONE, msg: result.msg ?? '操作成功', body: result.body ?? null, status: 200, signIn: result.signIn }
   } catch (error) {
-    if (error instanceof Refusal) return refused(error.message, 200)
+    if (error instanceof Refusal) return { code: error.code, msg: error.message, body: null, status: 200 }
     // Never a stack trace to the client; the log gets the operation and the error's own text.
     console.error(`[api] ${url.pathname} failed: ${error instanceof Error ? error.message : String(error)}`)
     return refused(BUSY, 500)

@@ -5,9 +5,15 @@ export { CODE_DONE, CODE_REFUSED, type Envelope }
 /** The code of a call whose sign is missing, unknown or expired. */
 export const CODE_EXPIRED = EXPIRED_CODES[0]
 
-/** A refusal with a message for the member; thrown by operations, answered as code "-1". */
+/** The message of a sign whose session has ended (or never was). */
+export const SESSION_ENDED = '登录已失效，请重新登录'
+
+/** A refusal with a message for the member; thrown by operations, answered as code "-1" unless it names another. */
 export class Refusal extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly code: string = CODE_REFUSED,
+  ) {
     super(message)
     this.name = 'Refusal'
   }

@@ -10,8 +10,8 @@ import {
 import { statement } from '../db'
 import { refuse } from '../http/envelope'
 import type { Fields } from '../http/fields'
-import { hashSecret, verifySecret } from '../passwords'
 import { checkPayPassword, credentials, findByPhone, findMember, insertMember, userRecord } from '../users'
+import { stillSignedIn } from './stillSignedIn'
 import { member, open, type Op } from './types'
 
 const phoneField = (q: Fields) => q.text('phone', { label: '手机号', max: 64, required: '请输入手机号' })
@@ -52,7 +52,9 @@ export const accountOps: Record<string, Op> = {
     const referrer = findMember(svc.db, referrerText)
     if (!referrer) refuse('推荐人不存在')
     svc.sms.verify(phone, 'register', code)
-    const [passwordHash, payPasswordHash] = await Promise.all([hashSecret(password), hashSecret(payPassword)])
+    // One after another, so a registration takes one place in the hashing queue at a time.
+    const passwordHash = await svc.hasher.hash(password)
+    const payPasswordHash = await svc.hasher.hash(payPassword)
     svc.db.transaction(() => {
       const now = svc.clock()
       if (!insertMember(svc.db, { phone, passwordHash, payPasswordHash, referrerId: referrer.id, now })) {
@@ -67,14 +69,11 @@ export const accountOps: Record<string, Op> = {
     const account = q.text('phone', { label: '账号', max: 64, required: '请输入手机号' })
     const password = passwordField(q)
     const found = findMember(svc.db, account)
-    // An unknown account is counted and locked under what was typed, like a known one, so
-    // the lock tells nothing about which accounts exist.
+    // An unknown account is counted and locked under what was typed, and hashed against
+    // nothing, like a known one, so neither the lock nor the time tells which accounts exist.
     const attempter = { account: found ? `member:${found.id}` : `typed:${account}`, address }
-    svc.attempts.guard('password', attempter)
-    if (!found || !(await verifySecret(password, found.password_hash))) {
-      return svc.attempts.fail('password', attempter, '账号或密码错误')
-    }
-    svc.attempts.pass('password', attempter)
+    await svc.attempts.check('password', attempter, () => svc.hasher.verify(password, found?.password_hash), '账号或密码错误')
+    if (!found) throw new Error('an unknown account matched a password')
     return { body: userRecord(svc.db, found.id, origin), msg: '登录成功', signIn: found.id }
   }),
 
@@ -95,7 +94,7 @@ export const accountOps: Record<string, Op> = {
     const found = findByPhone(svc.db, phone)
     if (!found) refuse('该手机号未注册')
     svc.sms.verify(phone, 'reset', code)
-    const passwordHash = await hashSecret(password)
+    const passwordHash = await svc.hasher.hash(password)
     svc.db.transaction(() => {
       setPassword(svc.db).run(passwordHash, found.id)
       svc.sms.consume(phone, 'reset')
@@ -103,30 +102,32 @@ export const accountOps: Record<string, Op> = {
       // member's own session keeps that one.
       svc.sessions.endMemberSessions(found.id, sessionId)
     })()
-    // The SMS code proved the account is the member's: a sign-in lock need not keep them out.
-    svc.attempts.pass('password', { account: `member:${found.id}` })
+    // The SMS code proved the account is the member's: no sign-in lock need keep them out.
+    svc.attempts.pardon('password', `member:${found.id}`)
     return { msg: '密码修改成功' }
   }),
 
   'UserInfo/GetUserInfo': member(({ svc, userId, origin }) => ({ body: userRecord(svc.db, userId, origin) })),
 
-  'UserInfo/SetPayPassword': member(async ({ q, svc, userId, origin }) => {
+  'UserInfo/SetPayPassword': member(async ({ q, svc, userId, sessionId, origin }) => {
     const payPassword = q.text('PayPassword', { label: '交易密码', max: 64, required: '请输入交易密码' })
     if (!isSixDigits(payPassword)) refuse(PAY_PASSWORD_RULE)
     // Once set, only the change with the old password may replace it.
     if (credentials(svc.db, userId).pay_password_hash) refuse('交易密码已设置，请在安全中心修改')
-    const hash = await hashSecret(payPassword)
+    const hash = await svc.hasher.hash(payPassword)
+    stillSignedIn({ svc, sessionId })
     const { changes } = setFirstPayPassword(svc.db).run(hash, userId)
     if (changes === 0) refuse('交易密码已设置，请在安全中心修改')
     return { body: userRecord(svc.db, userId, origin), msg: '设置成功' }
   }),
 
-  'UserInfo/UpdatePayPassword': member(async ({ q, svc, userId, address }) => {
+  'UserInfo/UpdatePayPassword': member(async ({ q, svc, userId, sessionId, address }) => {
     const oldPassword = q.text('oldPassword', { label: '旧密码', max: 64, required: '请输入旧密码' })
     const newPassword = q.text('newPassword', { label: '新密码', max: 64, required: '请输入新密码' })
     if (!isSixDigits(newPassword)) refuse('请输入6位数字密码')
     await checkPayPassword(svc, { userId, address }, oldPassword, '旧交易密码错误')
-    const hash = await hashSecret(newPassword)
+    const hash = await svc.hasher.hash(newPassword)
+    stillSignedIn({ svc, sessionId })
     setPayPassword(svc.db).run(hash, userId)
     return { msg: '修改成功' }
   }),
@@ -153,13 +154,14 @@ export const accountOps: Record<string, Op> = {
     return { body: userRecord(svc.db, userId, origin), msg: '保存成功' }
   }),
 
-  'UserInfo/Register': member(async ({ q, svc, userId }) => {
+  'UserInfo/Register': member(async ({ q, svc, userId, sessionId }) => {
     const phone = phoneField(q)
     const password = passwordField(q)
     if (!isPhone(phone)) refuse('请输入正确的手机号')
     if (!passwordValid(password)) refuse(PASSWORD_RULE)
     if (findByPhone(svc.db, phone)) refuse('该手机号已注册')
-    const passwordHash = await hashSecret(password)
+    const passwordHash = await svc.hasher.hash(password)
+    stillSignedIn({ svc, sessionId })
     const now = svc.clock()
     if (!insertMember(svc.db, { phone, passwordHash, payPasswordHash: null, referrerId: userId, now })) {
       refuse('该手机号已注册')

@@ -7,6 +7,7 @@ import type { Fields } from '../http/fields'
 import { pageOf, readPage } from '../paging'
 import { checkPayPassword } from '../users'
 import type { MarketFigures, OrderRow } from '../../src/replies'
+import { stillSignedIn } from './stillSignedIn'
 import { member, type Op } from './types'
 
 // The market of the two packages. A member places an order for a package amount; any
@@ -141,7 +142,7 @@ export const marketOps: Record<string, Op> = {
     return { body: openOrders(svc.db, packageType(q), page) }
   }),
 
-  'Market/HangTransferByCode': member(async ({ q, svc, userId, address }) => {
+  'Market/HangTransferByCode': member(async ({ q, svc, userId, address, sessionId }) => {
     const orderText = q.text('tranid', { label: '订单编号', max: 20, required: '请选择订单' })
     const payPassword = q.text('paypassword', { label: '交易密码', max: 64, required: '请输入交易密码' })
     if (!isSixDigits(payPassword)) refuse('请输入6位数字交易密码')
@@ -154,6 +155,7 @@ export const marketOps: Record<string, Op> = {
     if (!order) refuse('订单不存在')
     if (order.user_id === userId) refuse('不能出售自己的订单')
     if (order.status !== 'open') refuse('订单已成交')
+    stillSignedIn({ svc, sessionId })
     // A refusal inside the transaction rolls back what it already changed.
     svc.db.transaction(() => {
       const taken = takeOrder(svc.db).run(userId, svc.clock(), order.id).changes

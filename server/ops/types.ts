@@ -3,6 +3,7 @@ import type { WriteBatch } from '../db/batch'
 import type { Attempts } from '../attempts'
 import type { Clock } from '../clock'
 import type { Fields } from '../http/fields'
+import type { PasswordHasher } from '../passwords'
 import type { Sessions } from '../sessions'
 import type { MemberTurns } from '../memberTurns'
 import type { SmsCodes } from '../sms'
@@ -17,6 +18,8 @@ export interface Services {
   sms: SmsCodes
   /** Failed sign-in and trade-password checks, with their locks. */
   attempts: Attempts
+  /** Password hashing, on workers of its own. */
+  hasher: PasswordHasher
   /** Orders per member per minute, and open at once. */
   orderLimits: OrderLimits
   /** Each member's requests, handled a few at a time. */

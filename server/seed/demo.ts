@@ -1,6 +1,6 @@
 import type { Db } from '../db'
 import { chinaDay } from '../clock'
-import { NO_PASSWORD, hashSecret } from '../passwords'
+import { NO_PASSWORD, type PasswordHasher } from '../passwords'
 import { insertOrder, type NewOrder } from '../ops/market'
 import { WORDS_PER_DAY } from '../ops/study'
 
@@ -45,13 +45,12 @@ export function isSeeded(db: Db): boolean {
 }
 
 /** Fills a new database; does nothing when members exist already. */
-export async function seedDemo(db: Db, now: number): Promise<void> {
+export async function seedDemo(db: Db, now: number, hasher: PasswordHasher): Promise<void> {
   if (isSeeded(db)) return
-  const [password, payPassword, newPassword] = await Promise.all([
-    hashSecret(DEMO_PASSWORD),
-    hashSecret(DEMO_PAY_PASSWORD),
-    hashSecret(DEMO_PASSWORD),
-  ])
+  // One after another: the hashing queue may be short.
+  const password = await hasher.hash(DEMO_PASSWORD)
+  const payPassword = await hasher.hash(DEMO_PAY_PASSWORD)
+  const newPassword = await hasher.hash(DEMO_PASSWORD)
   const rnd = random(20240601)
   const firstBook = db
     .prepare('SELECT b.id FROM books b WHERE EXISTS (SELECT 1 FROM words w WHERE w.book_id = b.id) ORDER BY b.position LIMIT 1')

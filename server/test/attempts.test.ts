@@ -1,6 +1,7 @@
 import { request } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Envelope } from '../http/envelope'
+import { BUSY_MESSAGE, Hasher } from '../passwords'
 import { DEMO, MINUTE, startTestService, type TestService } from './helpers'
 
 const LOCK = 15 * MINUTE
@@ -119,6 +120,19 @@ describe('failed sign-ins from one address', () => {
     a.time.now += LOCK
     expect((await login(members[3].phone, PASSWORD, a)).code).toBe('1')
   })
+
+  it('let an account its SMS reset proved through that lock, and only that account', async () => {
+    const [member, other] = [await newMember(a), await newMember(a)]
+    for (const phone of ['13911110001', '13911110002', '13911110003']) await login(phone, 'wrong123', a)
+    expect((await login(member.phone, PASSWORD, a)).msg).toBe('密码错误次数过多，请15分钟后再试')
+    expect((await a.call('User/updatePassword', { phone: member.phone, code: '1234', password: 'fresh789' })).code).toBe('1')
+    expect((await login(member.phone, 'fresh789', a)).code).toBe('1')
+    expect((await login(other.phone, PASSWORD, a)).msg).toBe('密码错误次数过多，请15分钟后再试')
+    // Its own limit still holds.
+    for (let i = 0; i < 4; i++) expect((await login(member.phone, 'wrong123', a)).msg).toBe('账号或密码错误')
+    expect((await login(member.phone, 'wrong123', a)).msg).toBe('密码错误次数过多，请15分钟后再试')
+    a.time.now += LOCK
+  })
 })
 
 describe('login password reset', () => {
@@ -150,5 +164,89 @@ describe('login password reset', () => {
     for (let i = 0; i < 5; i++) await login(m.phone, 'wrong123')
     expect((await reset(m.phone)).code).toBe('1')
     expect((await login(m.phone, 'fresh789')).code).toBe('1')
+  })
+})
+
+describe('a burst of simultaneous guesses', () => {
+  // One hasher for these services, so the hashes each burst ran can be counted.
+  const hasher = new Hasher({ workers: 2, queue: 2000 })
+  let b: TestService
+  beforeAll(async () => {
+    b = await startTestService({ smsTestCode: '1234', hasher, attemptLimits: { perAccount: 5, perAddress: 30, lockMs: LOCK } })
+  })
+  afterAll(async () => {
+    await b.close()
+    await hasher.close()
+  })
+
+  /** Sends `count` calls at once; answers their replies and the passwords checked meanwhile. */
+  async function burst(count: number, call: (i: number) => Promise<Envelope>) {
+    const before = hasher.counts.verified
+    const replies = await Promise.all(Array.from({ length: count }, (_, i) => call(i)))
+    const tally = (msg: string) => replies.filter((r) => r.msg === msg).length
+    return { replies, tally, checked: hasher.counts.verified - before }
+  }
+
+  it('checks at most 5 passwords of one account in 1,000 sign-ins, and not the right one at #800', async () => {
+    const m = await newMember(b)
+    const { replies, tally, checked } = await burst(1000, (i) => login(m.phone, i === 799 ? PASSWORD : 'wrong123', b))
+    expect(checked).toBeLessThanOrEqual(5)
+    expect(tally('账号或密码错误')).toBe(checked - 1)
+    expect(tally('密码错误次数过多，请15分钟后再试')).toBe(1000 - tally('账号或密码错误'))
+    expect(replies[799].success).toBe(false)
+    b.time.now += LOCK
+    expect((await login(m.phone, PASSWORD, b)).code).toBe('1')
+  })
+
+  it('checks at most 30 passwords from one address over 300 accounts', async () => {
+    const { tally, checked } = await burst(300, (i) => login(`1350000${String(i).padStart(4, '0')}`, 'wrong123', b))
+    expect(checked).toBeLessThanOrEqual(30)
+    expect(tally('账号或密码错误') + tally('密码错误次数过多，请15分钟后再试')).toBe(300)
+    // The address is locked over all accounts now, and free again after the window.
+    expect((await login(DEMO.phone, DEMO.password, b)).msg).toBe('密码错误次数过多，请15分钟后再试')
+    b.time.now += LOCK
+    expect((await login(DEMO.phone, DEMO.password, b)).code).toBe('1')
+  })
+
+  it('checks at most 5 trade passwords in 300 changes, the right one at #150 among them unchecked', async () => {
+    const m = await newMember(b)
+    const sign = await b.login(m.phone, PASSWORD)
+    const { replies, tally, checked } = await burst(300, (i) =>
+      b.call('UserInfo/UpdatePayPassword', { oldPassword: i === 149 ? PAY : '000000', newPassword: '112233' }, sign),
+    )
+    expect(checked).toBeLessThanOrEqual(5)
+    expect(tally('旧交易密码错误') + tally('交易密码错误次数过多，请15分钟后再试')).toBe(300)
+    expect(replies[149].success).toBe(false)
+    // The session stays, and so does the trade password.
+    const call = b.as(replies[0].sigin)
+    expect((await call('UserInfo/GetUserInfo')).code).toBe('1')
+    b.time.now += LOCK
+    expect((await call('UserInfo/UpdatePayPassword', { oldPassword: PAY, newPassword: '112233' })).code).toBe('1')
+  })
+
+  it('counts a right password as no failure, so simultaneous sign-ins of a member all pass', async () => {
+    const m = await newMember(b)
+    const { replies } = await burst(5, () => login(m.phone, PASSWORD, b))
+    expect(replies.map((r) => r.code)).toEqual(['1', '1', '1', '1', '1'])
+    for (let i = 0; i < 4; i++) expect((await login(m.phone, 'wrong123', b)).msg).toBe('账号或密码错误')
+  })
+})
+
+describe('a full hashing queue', () => {
+  let q: TestService
+  beforeAll(async () => {
+    q = await startTestService({ hashing: { workers: 1, queue: 1 }, attemptLimits: { perAccount: 5, perAddress: 1000, lockMs: LOCK } })
+  })
+  afterAll(() => q.close())
+
+  it('refuses at once with a busy message, and counts no guess it did not check', async () => {
+    const accounts = Array.from({ length: 20 }, (_, i) => `1360000${String(i).padStart(4, '0')}`)
+    const replies = await Promise.all(accounts.map((phone) => login(phone, 'wrong123', q)))
+    const busy = accounts.filter((_, i) => replies[i].msg === BUSY_MESSAGE)
+    expect(busy.length).toBeGreaterThanOrEqual(15)
+    expect(replies.filter((r) => r.msg === '账号或密码错误').length).toBe(20 - busy.length)
+    // A refused try left no failure behind: the account still has all five.
+    for (let i = 0; i < 4; i++) expect((await login(busy[0], 'wrong123', q)).msg).toBe('账号或密码错误')
+    expect((await login(busy[0], 'wrong123', q)).msg).toBe('密码错误次数过多，请15分钟后再试')
   })
 })

@@ -1,0 +1,83 @@
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { stat } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { promisify } from 'node:util'
+import { gzip } from 'node:zlib'
+import { afterAll, describe, expect, it } from 'vitest'
+import { Refusal } from '../http/envelope'
+import { BUSY_MESSAGE, Hasher, NO_PASSWORD } from '../passwords'
+
+const hasher = new Hasher({ workers: 2, queue: 16 })
+afterAll(() => hasher.close())
+
+describe('password hashes', () => {
+  it('match their own secret only, and are salted', async () => {
+    const [first, second] = await Promise.all([hasher.hash('abc12345'), hasher.hash('abc12345')])
+    expect(first).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/)
+    expect(first).not.toBe(second)
+    expect(await hasher.verify('abc12345', first)).toBe(true)
+    expect(await hasher.verify('abc12346', first)).toBe(false)
+  })
+
+  it.each([
+    ['no account', undefined],
+    ['no usable password', NO_PASSWORD],
+    ['a mangled hash', 'scrypt$16384$8$1$c2FsdA==$c2hvcnQ='],
+    // A stored text may not make a worker spend minutes or gigabytes.
+    ['a cost beyond bounds', 'scrypt$1073741824$8$1$c2FsdHNhbHRzYWx0$' + Buffer.alloc(32).toString('base64')],
+  ])('answer false for %s, after a hash of the same cost as a real check', async (_case, stored) => {
+    const before = hasher.counts.verified
+    expect(await hasher.verify('abc12345', stored)).toBe(false)
+    expect(hasher.counts.verified).toBe(before + 1)
+  })
+})
+
+describe('hash workers', () => {
+  it('leave the shared pool of file reads and compression free while they hash', async () => {
+    const order: string[] = []
+    // More hashes than the shared pool has threads: on that pool these would queue the reads.
+    const hashes = Array.from({ length: 8 }, () => hasher.hash('abc12345').then(() => order.push('hash')))
+    const file = stat(import.meta.filename).then(() => order.push('stat'))
+    const packed = promisify(gzip)(Buffer.alloc(64 * 1024, 'a')).then(() => order.push('gzip'))
+    await Promise.all([...hashes, file, packed])
+    expect(order.slice(0, 2).sort()).toEqual(['gzip', 'stat'])
+  })
+
+  it('refuse at once what does not fit the queue, and hash the rest', async () => {
+    const small = new Hasher({ workers: 1, queue: 2 })
+    try {
+      const results = await Promise.allSettled(Array.from({ length: 10 }, () => small.hash('abc12345')))
+      const refused = results.filter((r) => r.status === 'rejected')
+      expect(refused.length).toBeGreaterThanOrEqual(7)
+      for (const r of refused) expect(r.reason).toEqual(new Refusal(BUSY_MESSAGE))
+      expect(results.filter((r) => r.status === 'fulfilled').length).toBe(10 - refused.length)
+    } finally {
+      await small.close()
+    }
+  })
+
+  it('do not keep a process alive once its service has closed', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantelo-exit-'))
+    try {
+      const script = join(dir, 'run.mts')
+      writeFileSync(
+        script,
+        `import { startService } from ${JSON.stringify(pathToFileURL(join(import.meta.dirname, '..', 'app.ts')).href)}
+        const service = await startService({ port: 0, host: '127.0.0.1', dataDir: ${JSON.stringify(join(dir, 'data'))}, quiet: true })
+        const reply = await (await fetch(service.url + 'Api/User/Login?phone=13800000001&password=demo1234')).json()
+        if (!reply.success) throw new Error(reply.msg)
+        await service.close()`,
+      )
+      // No process.exit: the process ends only when nothing holds it.
+      const run = spawnSync(process.execPath, ['--import', 'tsx', script], { timeout: 30_000, encoding: 'utf8' })
+      expect(run.stderr).toBe('')
+      expect(run.signal).toBeNull()
+      expect(run.status).toBe(0)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
