@@ -1,38 +1,50 @@
 import type { Page } from 'playwright-core'
 import { benchApp, mobilePage, type BenchApp, type Traffic, type Transfer } from './mobile'
-import { kB, median, ms, ratio, type BenchSection } from './report'
+import { peerRow } from './peers'
+import { type ColdProbe, coldStartProbe } from './probes'
+import { kB, median, ms, percentile, ratio, type BenchSection } from './report'
 
-const RUNS = 7
+const RUNS = 11
 const PHONE_PLACEHOLDER = '请输入手机号或ID'
-
-/** Installed before any script of the page: when the typed digit shows, and the LCP. */
-export const PROBE = `(() => {
-  const probe = (window.__bench = { digitAt: undefined, lcp: undefined })
-  document.addEventListener('input', (event) => {
-    const value = event.target && event.target.value
-    if (probe.digitAt === undefined && typeof value === 'string' && value.includes('1')) probe.digitAt = performance.now()
-  }, true)
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) probe.lcp = entry.startTime
-  }).observe({ type: 'largest-contentful-paint', buffered: true })
-})()`
 
 export interface Visit {
   digitMs: number
   lcpMs: number
+  /** Tasks over 50 ms from the first paint (the build-time form) until the page was quiet. */
+  longTasks: Array<{ start: number; duration: number }>
   transfers: Transfer[]
 }
 
-/** Opens the address, types a digit into the phone input as soon as it takes one, waits for quiet. */
+const probeOf = (page: Page) => page.evaluate(() => (window as unknown as { __bench: ColdProbe }).__bench)
+
+/**
+ * Opens the address, types a digit into the phone input as soon as it takes one, waits for
+ * quiet. The input is found and tapped by its place on screen: a locator would first load
+ * Playwright's own script into the page, a long task of its own in the middle of the start.
+ */
 export async function visit(page: Page, traffic: Traffic, url: string): Promise<Visit> {
   traffic.reset()
   await page.goto(url, { waitUntil: 'commit' })
-  await page.getByPlaceholder(PHONE_PLACEHOLDER).click()
+  let box: { x: number; y: number } | null = null
+  for (const until = Date.now() + 30_000; !box; await new Promise((r) => setTimeout(r, 5))) {
+    if (Date.now() > until) throw new Error('the phone input did not show within 30 s')
+    box = await page
+      .evaluate((placeholder) => {
+        const input = document.querySelector(`input[placeholder="${placeholder}"]`)
+        const rect = input?.getBoundingClientRect()
+        return rect && rect.width > 0 ? { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 } : null
+      }, PHONE_PLACEHOLDER)
+      .catch(() => null)
+  }
+  await page.touchscreen.tap(box.x, box.y)
   await page.keyboard.type('1')
-  await page.waitForFunction(() => (window as unknown as { __bench: { digitAt?: number } }).__bench.digitAt !== undefined)
+  for (const until = Date.now() + 30_000; (await probeOf(page)).digitAt === undefined; await new Promise((r) => setTimeout(r, 20))) {
+    if (Date.now() > until) throw new Error('the typed digit did not arrive within 30 s')
+  }
   await traffic.settled()
-  const probe = await page.evaluate(() => (window as unknown as { __bench: { digitAt: number; lcp?: number } }).__bench)
-  return { digitMs: probe.digitAt, lcpMs: probe.lcp ?? NaN, transfers: [...traffic.done] }
+  const probe = await probeOf(page)
+  const from = probe.fcp ?? 0
+  return { digitMs: probe.digitAt ?? NaN, lcpMs: probe.lcp ?? NaN, longTasks: probe.longTasks.filter((t) => t.start + t.duration > from), transfers: [...traffic.done] }
 }
 
 /** A cold visit in a fresh profile, then a repeat visit that may use the HTTP cache. */
@@ -40,7 +52,7 @@ async function coldAndRepeat(app: BenchApp, url: string): Promise<{ cold: Visit;
   // The worker is kept out: these are the figures of the network and the HTTP cache alone.
   const { context, page, traffic } = await mobilePage(app, { serviceWorkers: 'block' })
   try {
-    await page.addInitScript(PROBE)
+    await page.addInitScript(coldStartProbe)
     const cold = await visit(page, traffic, url)
     const repeat = await visit(page, traffic, url)
     return { cold, repeat }
@@ -82,10 +94,14 @@ export async function coldStartSection(): Promise<BenchSection> {
     floorRuns.push(await coldAndRepeat(app, app.floorUrl))
   }
 
-  const digitApp = median(appRuns.map((r) => r.cold.digitMs))
-  const digitFloor = median(floorRuns.map((r) => r.cold.digitMs))
-  const lcpApp = median(appRuns.map((r) => r.cold.lcpMs))
-  const lcpFloor = median(floorRuns.map((r) => r.cold.lcpMs))
+  const digits = (runs: typeof appRuns) => runs.map((r) => r.cold.digitMs)
+  const digitApp = median(digits(appRuns))
+  const digitFloor = median(digits(floorRuns))
+  const p95App = percentile(digits(appRuns), 95)
+  const p95Floor = percentile(digits(floorRuns), 95)
+  const lcps = (runs: typeof appRuns) => runs.map((r) => r.cold.lcpMs)
+  const lcpApp = median(lcps(appRuns))
+  const lcpFloor = median(lcps(floorRuns))
   const bytesApp = median(appRuns.map((r) => total(r.cold.transfers)))
   const bytesFloor = median(floorRuns.map((r) => total(r.cold.transfers)))
   const late = appRuns[0].cold.transfers.length ? lateRequests(appRuns[0].cold.transfers, indexHtml) : []
@@ -93,15 +109,25 @@ export async function coldStartSection(): Promise<BenchSection> {
   const repeatApp = median(appRuns.map((r) => r.repeat.digitMs))
   const repeatFloor = median(floorRuns.map((r) => r.repeat.digitMs))
   const repeatBytes = median(appRuns.map((r) => total(r.repeat.transfers)))
+  const appTasks = appRuns.flatMap((r) => r.cold.longTasks)
+  const floorTasks = floorRuns.flatMap((r) => r.cold.longTasks)
+  const worst = (tasks: Array<{ duration: number }>) => Math.max(0, ...tasks.map((t) => t.duration))
 
   return {
-    title: `Cold start on a phone network (median of ${RUNS}, alternating with the static floor page)`,
+    title: `Cold start on a phone network (${RUNS} runs alternating with the static floor page)`,
     rows: [
-      { figure: 'typed digit: app', value: ms(digitApp) },
-      { figure: 'typed digit: floor page', value: ms(digitFloor) },
-      { figure: 'typed digit: ratio', value: ratio(digitApp / digitFloor), goal: '≤ 1.5× (stretch 1.25×)', met: digitApp / digitFloor <= 1.5 },
-      { figure: 'largest contentful paint: app', value: ms(lcpApp) },
-      { figure: 'largest contentful paint: floor page', value: ms(lcpFloor) },
+      { figure: 'typed digit: app, p50 / p95', value: `${ms(digitApp)} / ${ms(p95App)}`, peers: peerRow('typedDigit') },
+      { figure: 'typed digit: floor page, p50 / p95', value: `${ms(digitFloor)} / ${ms(p95Floor)}`, peers: peerRow('typedDigitFloor') },
+      { figure: 'typed digit: ratio of the medians', value: ratio(digitApp / digitFloor), goal: '≤ 1.5× (stretch 1.25×)', met: digitApp / digitFloor <= 1.5 },
+      { figure: 'typed digit: ratio of the p95s', value: ratio(p95App / p95Floor), goal: '≤ 1.2×', met: p95App / p95Floor <= 1.2 },
+      {
+        figure: 'tasks over 50 ms after the form shows (all runs), worst',
+        value: `${appTasks.length} in ${RUNS} runs, ${ms(worst(appTasks))} (floor page ${floorTasks.length}, ${ms(worst(floorTasks))})`,
+        goal: 'none',
+        met: appTasks.length === 0,
+      },
+      { figure: 'largest contentful paint: app, p50 / p95', value: `${ms(lcpApp)} / ${ms(percentile(lcps(appRuns), 95))}`, peers: peerRow('lcp') },
+      { figure: 'largest contentful paint: floor page, p50 / p95', value: `${ms(lcpFloor)} / ${ms(percentile(lcps(floorRuns), 95))}`, peers: peerRow('lcpFloor') },
       { figure: 'largest contentful paint: ratio', value: ratio(lcpApp / lcpFloor), goal: '≤ 1.5×', met: lcpApp / lcpFloor <= 1.5 },
       { figure: 'login route: bytes transferred', value: kB(bytesApp), goal: '≤ 60 kB', met: bytesApp <= 60_000 },
       ...Object.entries(kinds).map(([kind, bytes]) => ({ figure: `  of which ${kind}`, value: kB(bytes) })),
@@ -125,7 +151,7 @@ export async function coldStartSection(): Promise<BenchSection> {
 
 function summary(run: { cold: Visit; repeat: Visit }) {
   return {
-    cold: { digitMs: run.cold.digitMs, lcpMs: run.cold.lcpMs, bytes: total(run.cold.transfers), byKind: bytesByKind(run.cold.transfers) },
+    cold: { digitMs: run.cold.digitMs, lcpMs: run.cold.lcpMs, longTasks: run.cold.longTasks, bytes: total(run.cold.transfers), byKind: bytesByKind(run.cold.transfers) },
     repeat: { digitMs: run.repeat.digitMs, lcpMs: run.repeat.lcpMs, bytes: total(run.repeat.transfers), byKind: bytesByKind(run.repeat.transfers) },
   }
 }

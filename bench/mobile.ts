@@ -215,6 +215,9 @@ export async function mobilePage(app: BenchApp, options: { serviceWorkers?: 'all
     locale: 'zh-CN',
     serviceWorkers: options.serviceWorkers ?? 'allow',
   })
+  // The bench runs under tsx, which keeps function names by wrapping functions in __name();
+  // the functions it hands to the page carry those calls, so the page gets the helper too.
+  await context.addInitScript({ content: 'globalThis.__name = (target) => target' })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   const traffic = new Traffic(cdp)

@@ -1,117 +1,31 @@
-import type { Page, Route } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { benchApp, mobilePage, MOBILE_PROFILE, type BenchApp, type MobilePage } from './mobile'
-import { median, ms, ratio, type BenchRow, type BenchSection } from './report'
+import { peerRow } from './peers'
+import { pushProbe, type PushProbe, type Tap } from './probes'
+import { median, ms, percentile, ratio, type BenchRow, type BenchSection } from './report'
 
-// Page pushes, long lists and memory in the production build, signed in as the demo member,
+// Page pushes and memory in the production build, signed in as the demo member,
 // under the phone profile (4× slower CPU). Each figure is measured from the tap's pointerdown
 // by a probe in the page that looks at every frame: "visible" is the first frame in which the
 // new page is on screen, "readable" the first in which its title lies whole on screen and the
 // page is within 8% of the screen's width of its resting place.
 
 const PUSHES = 20
-const LIST_ROWS = 2000
-const LIST_PAGE = 20
 const CYCLE_PAGES = ['我的团队', '释放记录', '奖励记录', '上链记录', '公告服务'] as const
 const USER = '/pages/user/index'
 /** The title bar's back button, at the top left of a pushed page. */
 const NAV_BACK = { x: 22, y: 22 }
 
-/**
- * Installed before the app's scripts: records, per tap, when the new page showed and could be
- * read. The probe looks only while its tap is the latest one and a new page may still come:
- * its own work each frame (a style and layout read) must not weigh on the next tap, and the
- * bench waits on it through \`wait\` instead of polling the page every frame.
- */
-const PROBE = `(() => {
-  const probe = (window.__push = { taps: [], longTasks: [], titles: [] })
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) probe.longTasks.push({ start: e.startTime, duration: e.duration })
-  }).observe({ type: 'longtask', buffered: true })
-  // Element Timing: each new page's title is marked as it is added, and its entry tells when
-  // the first frame with that title in it was presented.
-  new MutationObserver((records) => {
-    for (const r of records) for (const node of r.addedNodes) {
-      const title = node instanceof Element && node.matches('section.page-layer') && node.querySelector('.nav-bar-title')
-      if (title) title.setAttribute('elementtiming', 'page-' + node.getAttribute('data-page-id'))
-    }
-  }).observe(document, { childList: true, subtree: true })
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) probe.titles.push({ id: e.identifier, at: e.renderTime })
-  }).observe({ type: 'element', buffered: true })
-  const channel = new MessageChannel()
-  let after = []
-  channel.port1.onmessage = () => { const now = performance.now(); after.splice(0).forEach((f) => f(now)) }
-  const afterFrame = (f) => { after.push(f); channel.port2.postMessage(0) }
-  let waiters = []
-  const wake = () => { waiters = waiters.filter((w) => { const tap = probe.taps[w.n]; if (!tap || tap[w.field] === undefined && !tap.ended) return true; w.resolve(tap); return false }) }
-  probe.wait = (n, field) => new Promise((resolve) => { waiters.push({ n, field, resolve }); wake() })
-  const record = (tap, field) => afterFrame((now) => { tap[field] ??= now - tap.down; wake() })
-  const end = (tap) => { tap.ended = true; wake() }
-  document.addEventListener('pointerdown', (event) => {
-    const before = new Set(document.querySelectorAll('section.page-layer'))
-    const tap = { down: event.timeStamp, page: undefined, frame: undefined, visible: undefined, readable: undefined, settled: undefined }
-    const previous = probe.taps.at(-1)
-    if (previous && !previous.ended) end(previous)
-    probe.taps.push(tap)
-    requestAnimationFrame(() => record(tap, 'frame'))
-    const width = innerWidth
-    const step = () => {
-      if (tap.ended) return
-      const layer = [...document.querySelectorAll('section.page-layer')].find((l) => !before.has(l))
-      if (layer) {
-        tap.page ??= layer.getAttribute('data-page-id')
-        const box = layer.getBoundingClientRect()
-        const style = getComputedStyle(layer)
-        const shown = box.width > 0 && box.right > 1 && box.left < width - 1 && Number(style.opacity) > 0.05 && style.visibility !== 'hidden'
-        const title = layer.querySelector('.nav-bar-title, .page-body > * ')
-        const t = title && title.getBoundingClientRect()
-        const readable = shown && t && t.width > 0 && t.left >= 0 && t.right <= width && Math.abs(box.left) <= width * 0.08 && Number(style.opacity) >= 0.9
-        const settled = shown && box.left === 0 && style.transform === 'none' && Number(style.opacity) === 1
-        if (shown && tap.visible === undefined) record(tap, 'visible')
-        if (readable && tap.readable === undefined) record(tap, 'readable')
-        if (settled && !layer.classList.contains('page-enter-active')) { afterFrame((now) => { tap.settled ??= now - tap.down; end(tap) }); return }
-      }
-      // A tap that opens no page (a back, a tap on nothing) has shown what it will by then.
-      const waited = performance.now() - tap.down
-      if (layer ? waited < 3000 : waited < 500) requestAnimationFrame(step)
-      else end(tap)
-    }
-    requestAnimationFrame(step)
-  }, true)
-})()`
-
-interface Tap {
-  down: number
-  /** The probe stopped looking (the tap showed what it would, or a later tap came). */
-  ended?: boolean
-  /** The first frame after the tap, whatever it showed. */
-  frame?: number
-  visible?: number
-  readable?: number
-  settled?: number
-  /** The page id of the layer the tap added. */
-  page?: string
-  /** When the first frame with the new page's title in it was presented (Element Timing). */
-  painted?: number
-}
-
-type Probe = { taps: Tap[]; titles: Array<{ id: string; at: number }>; wait(n: number, field: keyof Tap): Promise<Tap> }
-const tapCount = (page: Page) => page.evaluate(() => (window as unknown as { __push: Probe }).__push.taps.length)
+const tapCount = (page: Page) => page.evaluate(() => (window as unknown as { __push: PushProbe }).__push.taps.length)
 
 /** Tap `n` once its `field` is known (or the probe has stopped looking), with its page's first paint. */
-async function tapResult(page: Page, n: number, field: keyof Tap): Promise<Tap> {
+async function tapResult(page: Page, n: number, field: 'frame' | 'settled'): Promise<Tap> {
   return page.evaluate(async ([n, field]) => {
-    const probe = (window as unknown as { __push: Probe }).__push
+    const probe = (window as unknown as { __push: PushProbe }).__push
     const tap = await probe.wait(n, field)
     const title = probe.titles.find((t) => t.id === `page-${tap.page}`)
     return { ...tap, painted: title && title.at - tap.down }
   }, [n, field] as const)
-}
-
-const percentile = (values: number[], p: number) => {
-  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b)
-  if (!sorted.length) return NaN
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
 }
 
 /**
@@ -119,11 +33,11 @@ const percentile = (values: number[], p: number) => {
  * the page goes unthrottled and without the probe, whose records of every tap would grow the
  * very heap being measured.
  */
-async function signedIn(app: BenchApp, forHeap = false): Promise<MobilePage> {
+export async function signedIn(app: BenchApp, forHeap = false): Promise<MobilePage> {
   const mobile = await mobilePage(app)
   const { page, cdp } = mobile
   if (forHeap) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-  else await page.addInitScript(PROBE)
+  else await page.addInitScript(pushProbe)
   const login = (await (await fetch(`${app.url}Api/User/Login?phone=13800000001&password=demo1234`)).json()) as { sigin: string; body: unknown }
   await page.goto(app.url)
   await page.evaluate(([sign, record]) => {
@@ -138,7 +52,7 @@ async function signedIn(app: BenchApp, forHeap = false): Promise<MobilePage> {
   return mobile
 }
 
-const top = (page: Page) => page.locator('section.page-layer.is-top:not(.page-leave-active)')
+export const top = (page: Page) => page.locator('section.page-layer.is-top:not(.page-leave-active)')
 
 async function topIs(page: Page, route: string): Promise<void> {
   await page.locator(`section.page-layer.is-top:not(.page-leave-active)[data-route="${route}"] .page-body > *`).first().waitFor()
@@ -147,7 +61,7 @@ async function topIs(page: Page, route: string): Promise<void> {
 }
 
 /** Taps a menu row of the member home like a finger, and waits for the pushed page to settle. */
-async function tapRow(page: Page, text: string): Promise<Tap> {
+export async function tapRow(page: Page, text: string): Promise<Tap> {
   const row = top(page).locator('.menu-row', { hasText: text })
   const box = (await row.boundingBox())!
   const count = await tapCount(page)
@@ -189,79 +103,6 @@ async function pushes(app: BenchApp) {
       floor.push(await tapNothing(page))
     }
     return { firstTeam, firstNotice, taps, floor }
-  } finally {
-    await context.close()
-  }
-}
-
-/** Team replies of 2,000 rows in 100 pages, made from the service's own reply (its sign kept). */
-async function longTeam(route: Route): Promise<void> {
-  const url = new URL(route.request().url())
-  const pageIndex = Number(url.searchParams.get('requestPage'))
-  const reply = await route.fetch()
-  const envelope = (await reply.json()) as { body?: unknown }
-  const pageCount = LIST_ROWS / LIST_PAGE
-  const paging = pageIndex > pageCount ? [] : Array.from({ length: LIST_PAGE }, (_, i) => {
-    const n = (pageIndex - 1) * LIST_PAGE + i
-    return { phone: `139${String(10_000_000 + n)}`, userid: 200_000 + n, integral: n % 6 - 1, count: n % 17 }
-  })
-  envelope.body = { pageCount, dataCount: LIST_ROWS, paging }
-  await route.fulfill({ response: reply, json: envelope })
-}
-
-interface ListRun {
-  fill: { longTasks: number; worstMs: number; ms: number }
-  scroll: { longTasks: number; worstMs: number }
-  listNodes: number
-  documentNodes: number
-}
-
-const longTasksSince = (page: Page, since: number) =>
-  page.evaluate((t) => (window as unknown as { __push: { longTasks: Array<{ start: number; duration: number }> } }).__push.longTasks.filter((e) => e.start >= t), since)
-
-/** Fills the team list to 2,000 rows by scrolling to its end, then scrolls it through. */
-async function longList(app: BenchApp): Promise<ListRun> {
-  const { context, page } = await signedIn(app)
-  try {
-    await page.route('**/Api/UserInfo/GetUserMyfamilyDB?*', longTeam)
-    await tapRow(page, '我的团队')
-    const area = top(page).locator('.scroll-view')
-    const rows = () => area.evaluate((el) => Number(el.querySelector<HTMLElement>('.virtual-rows')?.dataset.count ?? el.querySelectorAll('.team-item').length))
-    const start = await page.evaluate(() => performance.now())
-    for (let shown = await rows(); shown < LIST_ROWS; ) {
-      await area.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-      await page.waitForFunction(([n]) => {
-        const el = document.querySelector('section.page-layer.is-top .scroll-view')
-        const count = Number(el?.querySelector<HTMLElement>('.virtual-rows')?.dataset.count ?? el?.querySelectorAll('.team-item').length)
-        return count > n
-      }, [shown], { timeout: 20_000 })
-      shown = await rows()
-    }
-    const filled = await page.evaluate(() => performance.now())
-    const fillTasks = await longTasksSince(page, start)
-    const documentNodes = await page.evaluate(() => document.getElementsByTagName('*').length)
-    const listNodes = await area.evaluate((el) => el.getElementsByTagName('*').length)
-    // Through the whole list and back, a screenful a frame, as a long fling does.
-    const scrollStart = await page.evaluate(() => performance.now())
-    await area.evaluate(async (el) => {
-      const step = el.clientHeight
-      for (let top = el.scrollTop; top > 0; top -= step) {
-        el.scrollTop = top
-        await new Promise((done) => requestAnimationFrame(done))
-      }
-      for (let top = 0; top < el.scrollHeight; top += step) {
-        el.scrollTop = top
-        await new Promise((done) => requestAnimationFrame(done))
-      }
-    })
-    const scrollTasks = await longTasksSince(page, scrollStart)
-    const worst = (tasks: Array<{ duration: number }>) => Math.max(0, ...tasks.map((t) => t.duration))
-    return {
-      fill: { longTasks: fillTasks.length, worstMs: worst(fillTasks), ms: filled - start },
-      scroll: { longTasks: scrollTasks.length, worstMs: worst(scrollTasks) },
-      listNodes,
-      documentNodes,
-    }
   } finally {
     await context.close()
   }
@@ -340,7 +181,6 @@ function heapGrowth(before: Record<string, number>, after: Record<string, number
 export async function pagesSection(): Promise<BenchSection> {
   const app = await benchApp()
   const push = await pushes(app)
-  const list = await longList(app)
   const heap = await memory(app)
   const visible = push.taps.map((t) => t.visible ?? NaN)
   const readable = push.taps.map((t) => t.readable ?? NaN)
@@ -355,16 +195,13 @@ export async function pagesSection(): Promise<BenchSection> {
   const rows: BenchRow[] = [
     { figure: 'floor: tap on nothing → next frame, p50 / p95', value: `${ms(median(floor))} / ${ms(percentile(floor, 95))}` },
     { figure: `push "我的团队": tap → new page visible, p50 / p95 (${PUSHES} taps)`, value: `${ms(median(visible))} / ${ms(p95Visible)}`, goal: 'p95 ≤ 50 ms', met: p95Visible <= 50 },
-    { figure: 'push: tap → first frame with its title presented (Element Timing), p50 / p95', value: `${ms(median(painted))} / ${ms(p95Painted)}`, goal: 'p95 ≤ 50 ms', met: p95Painted <= 50 },
+    { figure: 'push: tap → first frame with its title presented (Element Timing), p50 / p95', value: `${ms(median(painted))} / ${ms(p95Painted)}`, goal: 'p95 ≤ 50 ms', met: p95Painted <= 50, peers: peerRow('pushPainted') },
     { figure: 'push: visible p50 over the floor p50', value: ratio(median(visible) / median(floor)) },
     { figure: 'push: tap → title readable, p50 / p95', value: `${ms(median(readable))} / ${ms(p95Readable)}`, goal: 'p95 ≤ 120 ms', met: p95Readable <= 120 },
     { figure: 'push: tap → page settled, p50 / p95', value: `${ms(median(settled))} / ${ms(percentile(settled, 95))}`, goal: '≤ 300 ms after it shows', met: percentile(settled, 95) - p95Visible <= 300 },
     { figure: 'first open "我的团队": tap → visible / readable', value: `${ms(push.firstTeam.visible ?? NaN)} / ${ms(push.firstTeam.readable ?? NaN)}`, goal: 'as a later push', met: (push.firstTeam.readable ?? Infinity) <= 120 },
     { figure: 'first open "公告服务": tap → visible / readable', value: `${ms(push.firstNotice.visible ?? NaN)} / ${ms(push.firstNotice.readable ?? NaN)}`, goal: 'as a later push', met: (push.firstNotice.readable ?? Infinity) <= 120 },
-    { figure: `team list filled to ${LIST_ROWS} rows: long tasks / worst`, value: `${list.fill.longTasks} / ${ms(list.fill.worstMs)} (${ms(list.fill.ms)} in all)`, goal: 'no task over 50 ms', met: list.fill.longTasks === 0 },
-    { figure: `team list of ${LIST_ROWS} rows scrolled through: long tasks / worst`, value: `${list.scroll.longTasks} / ${ms(list.scroll.worstMs)}`, goal: 'no task over 50 ms', met: list.scroll.longTasks === 0 },
-    { figure: `team list of ${LIST_ROWS} rows: DOM nodes in the list (in the page)`, value: `${list.listNodes} (${list.documentNodes})`, goal: '≤ 1,000', met: list.listNodes <= 1000 },
-    { figure: 'JS heap after 5 / 50 / 150 push/back cycles', value: `${mb(heap.at[5])} / ${mb(heap.at[50])} / ${mb(heap.at[150])}` },
+    { figure: 'JS heap after 5 / 50 / 150 push/back cycles', value: `${mb(heap.at[5])} / ${mb(heap.at[50])} / ${mb(heap.at[150])}`, peers: peerRow('heapAfter150') },
     { figure: 'JS heap: 150 cycles / 50 cycles', value: `${growth.toFixed(3)}×`, goal: '≤ 1.05×', met: growth <= 1.05 },
     { figure: 'JS heap growth from 50 to 150 cycles, by kind (heap snapshots)', value: heapGrowth(heap.byKind[50], heap.byKind[150]) },
     { figure: 'DOM nodes after 150 cycles (member home under the study tab)', value: String(heap.nodes) },
@@ -372,6 +209,6 @@ export async function pagesSection(): Promise<BenchSection> {
   return {
     title: `Pages and lists on a phone (${MOBILE_PROFILE.cpuSlowdown}× CPU, production build)`,
     rows,
-    samples: { taps: push.taps, floor: push.floor, firstTeam: push.firstTeam, firstNotice: push.firstNotice, list, heap },
+    samples: { taps: push.taps, floor: push.floor, firstTeam: push.firstTeam, firstNotice: push.firstNotice, heap },
   }
 }

@@ -6,8 +6,10 @@ import { join } from 'node:path'
 import { authAttackSection } from './attack-auth'
 import { attackMarketSection } from './attack-market'
 import { coldStartSection } from './coldStart'
+import { listsSection } from './lists'
 import { pagesSection } from './pages'
 import { closeBenchApp } from './mobile'
+import { PEERS_HEADING } from './peers'
 import { printTable, type BenchSection } from './report'
 import { serviceSection } from './service'
 import { workerSection } from './worker'
@@ -16,6 +18,7 @@ const SECTIONS: Array<() => Promise<BenchSection>> = [
   coldStartSection,
   workerSection,
   pagesSection,
+  listsSection,
   serviceSection,
   authAttackSection,
   attackMarketSection,
@@ -40,7 +43,7 @@ async function main(): Promise<void> {
   } finally {
     await closeBenchApp()
   }
-  printTable(sections)
+  printTable(sections, PEERS_HEADING)
   mkdirSync(RESULTS, { recursive: true })
   const file = join(RESULTS, 'bench.json')
   writeFileSync(file, JSON.stringify({ at: new Date().toISOString(), sections }, null, 2))

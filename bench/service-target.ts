@@ -8,7 +8,8 @@ import { startService } from '../server/app'
 // A server for the service benchmark, run in a process of its own so that the load
 // generator and the server under load do not share one event loop. `hello` is the
 // framework's plain hello route, the peer the demo service is measured against; `service`
-// is the demo service on a fresh data folder with its seeded members. Prints its address
+// is the demo service on a fresh data folder with its seeded members, taking the fixed SMS
+// code of SMS_TEST_CODE so that the bench can register members of its own. Prints its address
 // as one JSON line on stdout and ends on SIGTERM.
 
 const kind = process.argv[2]
@@ -35,6 +36,8 @@ async function start(): Promise<{ url: string; close: () => Promise<void> }> {
       dataDir,
       quiet: true,
       staticDir: join(dataDir, 'no-dist'),
+      // The bench registers a member for each of its clients with this fixed code.
+      smsTestCode: process.env.SMS_TEST_CODE || undefined,
       // The load runs sign in one member from one address on many connections at once, more
       // than the limits let be checked at a time; they measure speed, not the limits.
       attemptLimits: { perAccount: 100_000, perAddress: 100_000 },

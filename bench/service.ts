@@ -7,8 +7,9 @@ import { printTable, ratio, type BenchRow, type BenchSection } from './report'
 
 // Load on the demo service beside the framework's hello route, both measured in this one
 // run: the machine is shared, so absolute figures are noisy and the ratios are what count.
-// Every client follows the rotating sign as the app does: each request carries the sign of
-// the reply before it, so the service does its full sign work on every call.
+// Every client is a member of its own and follows the rotating sign as the app does: each
+// request carries the sign of the reply before it, so the service does its full sign work
+// on every call.
 
 const POINT_SECONDS = 10
 const STEADY_SECONDS = 30
@@ -17,6 +18,9 @@ const CLIENT_COUNTS = [1, 10, 50] as const
 const SIGN_IN_CLIENTS = 10
 const GOAL_RATIO = 0.3
 const GOAL_STEADY = 0.9
+
+/** The SMS code the service target accepts for every number, to register bench members. */
+const BENCH_SMS_CODE = '2468'
 
 const TARGET = fileURLToPath(new URL('./service-target.ts', import.meta.url))
 const MEMBER_PATH = '/Api/UserInfo/GetUserInfo'
@@ -30,6 +34,7 @@ interface Target {
 /** Starts a server of service-target.ts in its own process. */
 export async function startTarget(kind: 'hello' | 'service'): Promise<Target> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', TARGET, kind], {
+    env: { ...process.env, SMS_TEST_CODE: BENCH_SMS_CODE },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
@@ -153,8 +158,36 @@ export async function signIn(url: string, count: number): Promise<string[]> {
   )
 }
 
+let registered = 0
+
+/**
+ * Signs in `count` members of their own, registered for the bench: a service keeps one
+ * member's requests from crowding out the others', so clients of one member would measure
+ * that instead of the service's work.
+ */
+async function signInMembers(url: string, count: number): Promise<string[]> {
+  return Promise.all(
+    Array.from({ length: count }, async () => {
+      const phone = `139${String(++registered).padStart(8, '0')}`
+      const registration = new URLSearchParams({
+        phone,
+        code: BENCH_SMS_CODE,
+        password: DEMO_PASSWORD,
+        payPassword: '135790',
+        generateCode: String(DEMO_COMPLETE.id),
+      })
+      const reply = (await (await fetch(new URL(`/Api/User/Register?${registration}`, url))).json()) as { success: boolean; msg: string }
+      if (!reply.success) throw new Error(`bench member not registered: ${reply.msg}`)
+      const signIn = new URLSearchParams({ phone, password: DEMO_PASSWORD })
+      const session = (await (await fetch(new URL(`/Api/User/Login?${signIn}`, url))).json()) as { success: boolean; sigin: string }
+      if (!session.success) throw new Error('bench member sign-in refused')
+      return session.sigin
+    }),
+  )
+}
+
 const memberLoad = async (url: string, connections: number, seconds: number) =>
-  load({ url, path: MEMBER_PATH, connections, seconds, signs: await signIn(url, connections) })
+  load({ url, path: MEMBER_PATH, connections, seconds, signs: await signInMembers(url, connections) })
 
 const mean = (values: number[]) => values.reduce((sum, v) => sum + v, 0) / Math.max(1, values.length)
 const rate = (run: LoadRun) => `${Math.round(run.perSecond).toLocaleString('en-US')}/s, p99 ${run.p99Ms.toFixed(1)} ms`
@@ -164,32 +197,33 @@ export async function serviceSection(): Promise<BenchSection> {
   const hello: LoadRun[] = []
   const member: LoadRun[] = []
 
+  // Both targets run at once, and each point loads one right after the other, so that a
+  // change in what else the machine does falls on both sides of a ratio alike.
   const helloTarget = await startTarget('hello')
-  try {
-    await load({ url: helloTarget.url, path: '/', connections: 10, seconds: WARM_UP_SECONDS })
-    for (const connections of CLIENT_COUNTS) {
-      hello.push(await load({ url: helloTarget.url, path: '/', connections, seconds: POINT_SECONDS }))
-    }
-  } finally {
-    await helloTarget.stop()
-  }
-
-  const serviceTarget = await startTarget('service')
   let steady: LoadRun
   let signIns: LoadRun
   try {
-    await memberLoad(serviceTarget.url, 10, WARM_UP_SECONDS)
-    for (const connections of CLIENT_COUNTS) member.push(await memberLoad(serviceTarget.url, connections, POINT_SECONDS))
-    steady = await memberLoad(serviceTarget.url, 10, STEADY_SECONDS)
-    signIns = await load({
-      url: serviceTarget.url,
-      path: SIGN_IN_PATH,
-      connections: SIGN_IN_CLIENTS,
-      seconds: POINT_SECONDS,
-      succeeded: (body) => (JSON.parse(body) as { success?: boolean }).success === true,
-    })
+    const serviceTarget = await startTarget('service')
+    try {
+      await load({ url: helloTarget.url, path: '/', connections: 10, seconds: WARM_UP_SECONDS })
+      await memberLoad(serviceTarget.url, 10, WARM_UP_SECONDS)
+      for (const connections of CLIENT_COUNTS) {
+        hello.push(await load({ url: helloTarget.url, path: '/', connections, seconds: POINT_SECONDS }))
+        member.push(await memberLoad(serviceTarget.url, connections, POINT_SECONDS))
+      }
+      steady = await memberLoad(serviceTarget.url, 10, STEADY_SECONDS)
+      signIns = await load({
+        url: serviceTarget.url,
+        path: SIGN_IN_PATH,
+        connections: SIGN_IN_CLIENTS,
+        seconds: POINT_SECONDS,
+        succeeded: (body) => (JSON.parse(body) as { success?: boolean }).success === true,
+      })
+    } finally {
+      await serviceTarget.stop()
+    }
   } finally {
-    await serviceTarget.stop()
+    await helloTarget.stop()
   }
 
   const rows: BenchRow[] = []

@@ -1,4 +1,5 @@
-import { PROBE, visit, type Visit } from './coldStart'
+import { visit, type Visit } from './coldStart'
+import { coldStartProbe } from './probes'
 import { benchApp, mobilePage, type BenchApp } from './mobile'
 import { kB, median, ms, ratio, type BenchSection } from './report'
 
@@ -12,7 +13,7 @@ const RUNS = 7
 async function repeatUnderWorker(app: BenchApp): Promise<Visit> {
   const { context, page, traffic } = await mobilePage(app, { serviceWorkers: 'allow' })
   try {
-    await page.addInitScript(PROBE)
+    await page.addInitScript(coldStartProbe)
     await visit(page, traffic, app.url)
     const activated = async () =>
       page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated')
@@ -30,7 +31,7 @@ async function repeatUnderWorker(app: BenchApp): Promise<Visit> {
 async function floorRepeat(app: BenchApp): Promise<Visit> {
   const { context, page, traffic } = await mobilePage(app, { serviceWorkers: 'block' })
   try {
-    await page.addInitScript(PROBE)
+    await page.addInitScript(coldStartProbe)
     await visit(page, traffic, app.floorUrl)
     return await visit(page, traffic, app.floorUrl)
   } finally {

@@ -32,8 +32,8 @@ export interface AppSession {
   page: Page
 }
 
-/** A fresh phone-sized browser profile (empty local store) with the app opened. */
-export async function openApp(url = appUrl()): Promise<AppSession> {
+/** A fresh phone-sized browser profile (empty local store) with the app opened at `url`, on the page `landsOn`. */
+export async function openApp(url = appUrl(), landsOn = '/pages/login/index'): Promise<AppSession> {
   const context = await (await launch()).newContext({
     viewport: VIEWPORT,
     deviceScaleFactor: 2,
@@ -44,7 +44,7 @@ export async function openApp(url = appUrl()): Promise<AppSession> {
   const page = await context.newPage()
   page.on('pageerror', (error) => console.error('page error:', error.message))
   await page.goto(url)
-  await waitForPage(page, '/pages/login/index')
+  await waitForPage(page, landsOn)
   return { context, page }
 }
 

@@ -154,3 +154,50 @@ describe('returning to a scrolled list', () => {
     expect(await topPage(page).locator(`.virtual-row[data-index="${before}"] .team-item`).isVisible()).toBe(true)
   })
 })
+
+describe('the end of a long list always asks for the next page', () => {
+  const PAGES = 10
+  /** Team pages of 20 made-up members each, on the service's own reply (its sign kept). */
+  async function madeUpTeam(page: Page): Promise<void> {
+    await page.route(`**/Api/${TEAM_OP}?*`, async (route) => {
+      const pageIndex = Number(new URL(route.request().url()).searchParams.get('requestPage'))
+      const reply = await route.fetch()
+      const envelope = (await reply.json()) as { body: unknown }
+      const paging = Array.from({ length: 20 }, (_, i) => {
+        const n = (pageIndex - 1) * 20 + i
+        return { phone: `139${String(10_000_000 + n)}`, userid: 300_000 + n, integral: (n % 6) - 1, count: n % 17 }
+      })
+      envelope.body = { pageCount: PAGES, dataCount: PAGES * 20, paging }
+      await route.fulfill({ response: reply, json: envelope })
+    })
+  }
+
+  it(`${PAGES} pages fill by wheel steps downwards alone: each page asked once, none missed at an end`, async () => {
+    const demo = await callService('User/Login', DEMO)
+    const page = await appSignedIn({ width: 375, height: 812 }, demo.sigin)
+    await madeUpTeam(page)
+    // A phone's slower CPU: replies and drawing interleave with the scrolling as they would there.
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const seen = watchPages(page, TEAM_OP)
+    await nav(page, 'push', TEAM)
+    await waitForPage(page, TEAM)
+    const area = topPage(page).locator('.scroll-view')
+    await expect.poll(() => listedRows(area)).toBe(20)
+    await area.hover()
+    // A finger's worth at a time, never back up: every end reached must ask for the next page
+    // by itself. The bound is far more steps than the rows need.
+    const step = 240
+    for (let steps = 0; (await listedRows(area)) < PAGES * 20; steps++) {
+      if (steps > 600) throw new Error(`stuck at ${await listedRows(area)} rows after ${steps} wheel steps; pages asked: ${seen.join(' ')}`)
+      await page.mouse.wheel(0, step)
+      await settled(page)
+    }
+    for (let i = 0; i < 20; i++) {
+      await page.mouse.wheel(0, step)
+      await settled(page)
+    }
+    await expect.poll(() => topPage(page).locator(`.virtual-row[data-index="${PAGES * 20 - 1}"] .team-item`).isVisible()).toBe(true)
+    expect(seen).toEqual(Array.from({ length: PAGES }, (_, i) => `p${i + 1}`))
+  })
+})

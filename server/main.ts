@@ -46,6 +46,7 @@ function idleSetting(): number {
 
 const port = setting('PORT', 5280, 0, 65535)
 const host = env.HOST || '127.0.0.1'
+const trustedProxies = proxySetting()
 
 const service = await startService({
   port,
@@ -62,7 +63,7 @@ const service = await startService({
     workers: setting('HASH_WORKERS', DEFAULT_HASHING.workers, 1, 64),
     queue: setting('HASH_QUEUE', DEFAULT_HASHING.queue, 0, 100_000),
   },
-  trustedProxies: proxySetting(),
+  trustedProxies,
   orderLimits: {
     perMinute: setting('ORDERS_PER_MINUTE', DEFAULT_ORDER_LIMITS.perMinute, 1, 100_000),
     openPerMember: setting('OPEN_ORDERS_PER_MEMBER', DEFAULT_ORDER_LIMITS.openPerMember, 1, 1_000_000),
@@ -80,8 +81,7 @@ console.log(`Vantelo is running at ${service.url}`)
 console.log(`Demo sign-in, complete account: ${DEMO_COMPLETE.phone} (ID ${DEMO_COMPLETE.id}) / ${DEMO_PASSWORD}, trade password ${DEMO_PAY_PASSWORD}`)
 console.log(`Demo sign-in, new account:      ${DEMO_NEW.phone} (ID ${DEMO_NEW.id}) / ${DEMO_PASSWORD} (no trade password or details yet)`)
 if (env.SMS_TEST_CODE) console.log('SMS_TEST_CODE is set: that fixed code is accepted for every number.')
-const proxies = proxySetting()
-if (proxies.length > 0) console.log(`Client addresses are read from X-Forwarded-For of ${proxies.join(', ')}.`)
+if (trustedProxies.length > 0) console.log(`Client addresses are read from X-Forwarded-For of ${trustedProxies.join(', ')}.`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -15,8 +15,12 @@ import type { Clock } from './clock'
 // Sessions and their signs live in memory, found by the hash of a sign; the tables are their
 // durable copy, loaded at start: a sign is written once, when it is handed out, with the
 // time it was handed out, which is when the sign before it started its grace window. Only
-// hashes are stored; the newest sign's text is kept in memory alone, to answer resends. A
-// sweep ends idle sessions off the request path, a few at a time.
+// hashes are stored; the newest sign's text is kept in memory alone, to answer resends.
+//
+// A session's last call is known exactly from its newest sign; the session's row keeps it
+// only roughly (rewritten once it is SEEN_STEP_MS old), enough for start-up to pass over the
+// sessions that are surely idle, found through an index on it. A sweep ends idle sessions off
+// the request path, a few at a time, in memory and those passed over in the table.
 
 export interface SessionOptions {
   idleMs: number
@@ -46,6 +50,8 @@ const DELETE_RUN = 16
 /** Idle sessions ended per sweep step; each step is a few milliseconds at most. */
 export const SWEEP_BATCH = 100
 const DEFAULT_SWEEP_MS = 10_000
+const SWEEP_PAUSE_MS = 5
+const SEEN_STEP_MS = 60_000
 
 function hashSign(sign: string): string {
   return hash('sha256', sign, 'base64url')
@@ -67,8 +73,14 @@ function newSign(): string {
   return sign
 }
 
-const allSessions = statement('SELECT id, user_id AS userId, last_seen_at AS lastSeen FROM sessions')
-const allSigns = statement('SELECT session_id AS session, seq, hash, issued_at AS issuedAt FROM signs ORDER BY session_id, seq')
+// Sessions last seen before the given time are surely idle; start-up passes over them.
+const liveSigns = statement(
+  `SELECT x.id AS session, x.user_id AS userId, x.last_seen_at AS seen, s.seq, s.hash, s.issued_at AS issuedAt
+   FROM sessions x JOIN signs s ON s.session_id = x.id WHERE x.last_seen_at >= ?`,
+)
+const dropIdle = statement(
+  'DELETE FROM sessions WHERE id IN (SELECT id FROM sessions WHERE last_seen_at < ? LIMIT ?) RETURNING id',
+)
 const addSession = statement('INSERT INTO sessions (user_id, created_at, last_seen_at) VALUES (?, ?, ?)')
 const addSign = statement('INSERT INTO signs (session_id, seq, hash, issued_at) VALUES (?, ?, ?, ?)')
 const touchSession = statement('UPDATE sessions SET last_seen_at = ? WHERE id = ?')
@@ -87,8 +99,10 @@ interface Sign {
 interface Session {
   id: number
   userId: number
-  /** The last call with one of its signs; a new sign's issue time tells it after a restart. */
+  /** The last call with one of its signs. */
   lastSeen: number
+  /** The last call as the session's row has it. */
+  storedSeen: number
   /** Valid signs, oldest first; the last is the newest. */
   signs: Sign[]
   /** The newest sign's text, when it was handed out since the start. */
@@ -104,10 +118,10 @@ export class Sessions {
   /** Sessions in the order of their last use, least recent first. */
   private readonly sessions = new Map<number, Session>()
   private readonly byMember = new Map<number, Set<Session>>()
-  /** Sessions found idle at start, still in the table. */
-  private idleStored: number[] = []
+  private readonly seenStep: number
   private readonly timer: NodeJS.Timeout
   private stopped = false
+  private sweeping = false
 
   constructor(
     private readonly db: Db,
@@ -118,6 +132,7 @@ export class Sessions {
       addSign(db).run(session, 1, hash, now)
       return session
     })
+    this.seenStep = Math.min(SEEN_STEP_MS, options.idleMs / 2)
     this.load()
     // Writes undone by a failed commit would leave memory ahead of the table.
     options.writes.onRollback(() => this.load())
@@ -147,7 +162,7 @@ export class Sessions {
     const now = this.options.clock()
     this.options.writes.enter()
     const id = this.openTx(userId, hash, now)
-    const session: Session = { id, userId, lastSeen: now, signs: [], newest: sign, storedFrom: 1 }
+    const session: Session = { id, userId, lastSeen: now, storedSeen: now, signs: [], newest: sign, storedFrom: 1 }
     this.keep(session)
     this.addSign(session, { seq: 1, hash, session, retireAt: Infinity })
     return sign
@@ -162,14 +177,11 @@ export class Sessions {
     const session = this.sessions.get(used.sessionId)
     if (!session) return ''
     const now = this.options.clock()
-    this.touch(session, now)
     this.options.writes.enter()
+    this.touch(session, now)
     const newest = session.signs[session.signs.length - 1]
-    if (used.seq < newest.seq && session.newest !== null) {
-      // Nothing new to store: only the time of the call, for the idle limit after a restart.
-      touchSession(this.db).run(now, session.id)
-      return session.newest
-    }
+    // Nothing new to store: the reply still waits for the commit that stored the newest.
+    if (used.seq < newest.seq && session.newest !== null) return session.newest
     const sign = newSign()
     const hash = hashSign(sign)
     addSign(this.db).run(session.id, newest.seq + 1, hash, now)
@@ -195,24 +207,26 @@ export class Sessions {
   }
 
   /**
-   * Ends up to SWEEP_BATCH idle sessions, those left idle in the table at start first, then
-   * the least recently used; answers whether more may be left.
+   * Ends up to SWEEP_BATCH idle sessions, the least recently used first, then those that
+   * start-up passed over; answers whether more may be left.
    */
   sweep(): boolean {
-    const idleBefore = this.options.clock() - this.options.idleMs
+    const now = this.options.clock()
     let ended = 0
     for (; ended < SWEEP_BATCH; ended++) {
-      const stored = this.idleStored.pop()
-      if (stored !== undefined) {
-        this.end(stored)
-        continue
-      }
       // The first session in the map is the least recently used one.
       const { value: oldest } = this.sessions.values().next()
-      if (!oldest || oldest.lastSeen >= idleBefore) return false
+      if (!oldest || now - oldest.lastSeen <= this.options.idleMs) break
       this.end(oldest.id)
     }
-    return true
+    if (ended === SWEEP_BATCH) return true
+    this.options.writes.enter()
+    const gone = dropIdle(this.db).all(this.surelyIdleBefore(now), SWEEP_BATCH - ended) as Array<{ id: number }>
+    for (const { id } of gone) {
+      const session = this.sessions.get(id)
+      if (session) this.forget(session)
+    }
+    return ended + gone.length === SWEEP_BATCH
   }
 
   /** Stops the sweep; call before closing the database. */
@@ -221,9 +235,18 @@ export class Sessions {
     clearInterval(this.timer)
   }
 
-  /** One step per turn, so that requests are answered between the steps. */
+  /**
+   * One step at a time, with requests answered between the steps; the pause keeps a long
+   * clean-up from filling the write-ahead log faster than the checkpoint worker copies it.
+   */
   private sweepAll(): void {
-    if (!this.stopped && this.sweep()) setImmediate(() => this.sweepAll())
+    if (this.sweeping || this.stopped) return
+    this.sweeping = true
+    const step = () => {
+      if (!this.stopped && this.sweep()) setTimeout(step, SWEEP_PAUSE_MS).unref()
+      else this.sweeping = false
+    }
+    step()
   }
 
   private keep(session: Session): void {
@@ -233,8 +256,17 @@ export class Sessions {
     own.add(session)
   }
 
+  /** A session whose row was last seen before this is idle, however rough that time. */
+  private surelyIdleBefore(now: number): number {
+    return now - this.options.idleMs - this.seenStep
+  }
+
   private touch(session: Session, now: number): void {
     session.lastSeen = now
+    if (now - session.storedSeen >= this.seenStep) {
+      touchSession(this.db).run(now, session.id)
+      session.storedSeen = now
+    }
     // Re-inserted at the end, so the map stays in the order of last use.
     this.sessions.delete(session.id)
     this.sessions.set(session.id, session)
@@ -274,31 +306,29 @@ export class Sessions {
     this.signs.clear()
     this.sessions.clear()
     this.byMember.clear()
-    this.idleStored = []
     const now = this.options.clock()
-    const stored = new Map<number, Session>()
-    for (const row of allSessions(this.db).iterate() as IterableIterator<{ id: number; userId: number; lastSeen: number }>) {
-      stored.set(row.id, { id: row.id, userId: row.userId, lastSeen: row.lastSeen, signs: [], newest: null, storedFrom: 0 })
-    }
-    type Row = { session: number; seq: number; hash: string; issuedAt: number | null }
-    for (const row of allSigns(this.db).iterate() as IterableIterator<Row>) {
-      const session = stored.get(row.session)
-      if (!session) continue
-      const previous = session.signs[session.signs.length - 1]
-      // A sign kept from before signs carried their issue time starts the window now.
-      const issuedAt = row.issuedAt ?? now
-      if (previous) previous.retireAt = issuedAt + this.options.graceMs
-      else session.storedFrom = row.seq
-      session.lastSeen = Math.max(session.lastSeen, issuedAt)
-      session.signs.push({ seq: row.seq, hash: row.hash, session, retireAt: Infinity })
-    }
-    const live = [...stored.values()].sort((a, b) => a.lastSeen - b.lastSeen)
-    for (const session of live) {
-      if (now - session.lastSeen > this.options.idleMs || session.signs.length === 0) {
-        this.idleStored.push(session.id)
-        continue
+    const found = new Map<number, Session>()
+    type Row = { session: number; userId: number; seen: number; seq: number; hash: string; issuedAt: number | null }
+    for (const row of liveSigns(this.db).iterate(this.surelyIdleBefore(now)) as IterableIterator<Row>) {
+      let session = found.get(row.session)
+      if (!session) {
+        session = { id: row.session, userId: row.userId, lastSeen: row.seen, storedSeen: row.seen, signs: [], newest: null, storedFrom: 0 }
+        found.set(row.session, session)
       }
-      const { signs } = session
+      // A sign kept from before signs carried their issue time counts as handed out now.
+      const issuedAt = row.issuedAt ?? now
+      session.lastSeen = Math.max(session.lastSeen, issuedAt)
+      session.signs.push({ seq: row.seq, hash: row.hash, session, retireAt: issuedAt })
+    }
+    // In the order of last use, which the sweep relies on; the idle ones are its first work.
+    for (const session of [...found.values()].sort((a, b) => a.lastSeen - b.lastSeen)) {
+      const signs = session.signs.sort((a, b) => a.seq - b.seq)
+      session.storedFrom = signs[0].seq
+      // Each sign retires a grace window after the next one was handed out (held in retireAt
+      // until here); the newest does not.
+      for (let i = 0; i < signs.length; i++) {
+        signs[i].retireAt = i + 1 < signs.length ? signs[i + 1].retireAt + this.options.graceMs : Infinity
+      }
       let first = Math.max(0, signs.length - SIGNS_KEPT)
       while (signs[first].retireAt <= now) first++
       session.signs = signs.slice(first)

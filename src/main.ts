@@ -1,6 +1,6 @@
 // First: the built-ins the oldest supported browsers lack, before any library runs.
 import '@/platform/browser/polyfills'
-import { createApp, nextTick } from 'vue'
+import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import { installPlatform } from '@/platform'
 import { browserPlatform } from '@/platform/browser'
@@ -9,8 +9,11 @@ import { ENTRY_ROUTE } from '@/app/pages'
 import { bindBrowserHistory } from '@/app/history'
 import { restartAtLoginWhenExpired } from '@/app/sessionExpiry'
 import { prefetchReachableScreens } from '@/app/prefetch'
+import { openInvitation } from '@/app/invitation'
 import AppRoot from '@/app/AppRoot.vue'
-import { EARLY_STATE, SIGNED_IN_CLASS, readTypedBefore, restoreTyped, type EarlyState } from '@/app/takeOver'
+import { EARLY_STATE, SIGNED_IN_CLASS, loginUsedBefore, type EarlyState } from '@/app/takeOver'
+import { mountOver } from '@/app/mountOver'
+import { PAGE_MOUNTED } from '@/app/pageComponents'
 import Icon from '@/compoments/Icon/index.vue'
 import '@/app/styles/theme.css'
 import '@/app/styles/base.css'
@@ -34,22 +37,25 @@ if (__TEST_HOOKS__) {
   void import('@/app/testHook').then((hook) => hook.installTestHook())
 }
 
-// The splash (shown only for a start straight into the study tab) stays until the page the
-// member lands on has drawn; the entry page draws during mount.
+// Mounting takes over the build-time login markup (mountOver.ts). The splash (shown only for a
+// start straight into the study tab) stays until the page the member lands on has drawn in
+// the document.
+const container = document.getElementById('app') as HTMLElement
+const early = (window as unknown as Record<string, EarlyState | undefined>)[EARLY_STATE]
+let inDocument = false
 function pageDrawn() {
-  if (!nav.top?.mounted) return
+  if (!inDocument || !nav.top?.mounted) return
   document.getElementById('splash')?.remove()
   document.documentElement.classList.remove(SIGNED_IN_CLASS)
-  window.removeEventListener('vantelo:page-mounted', pageDrawn)
+  window.removeEventListener(PAGE_MOUNTED, pageDrawn)
 }
-window.addEventListener('vantelo:page-mounted', pageDrawn)
-
-// Mounting replaces the build-time login markup: what was typed into it goes into the
-// app's own form once that has drawn, and a tap on "登录" made meanwhile is carried out.
-const container = document.getElementById('app') as HTMLElement
-const typed = readTypedBefore(container, (window as unknown as Record<string, EarlyState | undefined>)[EARLY_STATE])
-app.mount(container)
-if (typed) void nextTick(() => restoreTyped(container, typed))
+window.addEventListener(PAGE_MOUNTED, pageDrawn)
+// An invitation address opens the registration, unless the member has begun with the login form.
+openInvitation(nav, loginUsedBefore(container, early))
+void mountOver(app, container, early).then(() => {
+  inDocument = true
+  pageDrawn()
+})
 
 // A member coming back to the app finds a new build sooner: the worker is checked on every
 // return, and a new one waits beside the running build until the next start.

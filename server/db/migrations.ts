@@ -287,4 +287,10 @@ export const migrations: Migration[] = [
       END;
     `,
   },
+  {
+    // A session's row keeps its last call roughly (the newest sign tells it exactly), so that
+    // start-up and the sweep find the surely idle sessions without reading every one.
+    version: 7,
+    sql: 'CREATE INDEX sessions_seen ON sessions(last_seen_at)',
+  },
 ]

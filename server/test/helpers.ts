@@ -1,6 +1,8 @@
+import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { createInterface } from 'node:readline'
 import Database from 'better-sqlite3'
 import { startService, type ServiceOptions } from '../app'
 import { DB_FILE } from '../db'
@@ -117,4 +119,40 @@ export function writeDb<T>(service: TestService, write: (db: Database.Database) 
   } finally {
     db.close()
   }
+}
+
+/** `npm start`'s service (server/main.ts) in a process of its own, with these settings. */
+export function startMain(dataDir: string, settings: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', 'main.ts')], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...settings },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let errors = ''
+  child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()))
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve))
+  const url = new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      const found = /running at (\S+)/.exec(line)
+      if (found) resolve(found[1])
+    })
+    void exited.then((code) => reject(new Error(`ended with ${code}: ${errors}`)))
+  })
+  url.catch(() => undefined)
+  return {
+    url,
+    exited,
+    errors: () => errors,
+    async stop() {
+      child.kill('SIGTERM')
+      await exited
+    },
+  }
+}
+
+/** How server/main.ts ends when these settings should keep it from starting: exit code and error output. */
+export async function failedStart(dataDir: string, settings: Record<string, string>): Promise<{ code: number | null; errors: string }> {
+  const service = startMain(dataDir, settings)
+  // Should it start after all, it is stopped, and the code tells.
+  service.url.then(() => service.stop(), () => undefined)
+  return { code: await service.exited, errors: service.errors() }
 }

@@ -41,8 +41,8 @@ describe('storage', () => {
       // Put the sign storage back as it was: only the newest used sign of a run is stamped.
       const db = new Database(join(dataDir, DB_FILE))
       db.exec(`
-        DROP TABLE signs; ALTER TABLE sessions ADD COLUMN sign_seq INTEGER NOT NULL DEFAULT 1;
-        DELETE FROM schema_migrations WHERE version IN (3, 4, 5);
+        DROP TABLE signs; DROP INDEX sessions_seen; ALTER TABLE sessions ADD COLUMN sign_seq INTEGER NOT NULL DEFAULT 1;
+        DELETE FROM schema_migrations WHERE version IN (3, 4, 5, 7);
         CREATE TABLE signs (hash TEXT PRIMARY KEY, session_id INTEGER NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
           seq INTEGER NOT NULL, retire_at INTEGER);
         CREATE INDEX signs_session ON signs(session_id, seq);

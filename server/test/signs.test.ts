@@ -120,7 +120,8 @@ describe('clean-up of idle sessions', () => {
     try {
       await (await startTestService({}, dataDir)).close()
       const db = new Database(join(dataDir, DB_FILE))
-      addSessions(db, 2000, 5, START - IDLE - 1000, 'idle')
+      addSessions(db, 1000, 5, START - IDLE - 1000, 'just idle')
+      addSessions(db, 1000, 5, START - 2 * IDLE, 'long idle')
       const live = addSessions(db, 20, 5, START, 'live')
       db.close()
 

@@ -13,9 +13,27 @@ const ready: Record<string, Component> = { login: LoginScreen }
 // or at the latest when it is opened.
 const screens = import.meta.glob<{ default: Component }>(['../pages/*/index.vue', '!../pages/login/index.vue'])
 
+/** Dispatched on window each time a page's screen has mounted and its load hooks have run. */
+export const PAGE_MOUNTED = 'vantelo:page-mounted'
+
+let pace: (() => Promise<void>) | undefined
+
+/**
+ * While a pace is set, drawing a page is spread over steps, each begun once `step()` has
+ * settled: the frame around the screen first, then the screen, then what its load hooks
+ * change. The take-over of the build-time markup sets one, so that no step of the first
+ * mount holds a key or a tap back for long.
+ */
+export function paceScreens(step: (() => Promise<void>) | undefined): void {
+  pace = step
+}
+
+/** The wait before the next step of drawing a page, or undefined when pages draw at once. */
+export const screenStep = (): Promise<void> | undefined => pace?.()
+
 /** The screen of a page when it is already loaded, so it renders at once. */
 export function readyScreen(def: PageDef): Component | undefined {
-  return ready[def.name]
+  return pace ? undefined : ready[def.name]
 }
 
 async function load(name: string): Promise<Component | undefined> {
@@ -32,6 +50,7 @@ export function preloadScreen(name: string): Promise<unknown> {
 }
 
 export async function loadScreen(def: PageDef): Promise<Component> {
+  await screenStep()
   const component = ready[def.name] ?? (await load(def.name))
   return component ?? defineComponent({ name: 'PagePlaceholder', setup: () => () => h(Placeholder, { def }) })
 }

@@ -1,6 +1,8 @@
 // The page arrives with the login screen's markup rendered at build time, so the form shows
-// and takes typing before any script has run. When the app mounts it draws the same screen
-// anew; these helpers carry over what the member did in the meantime.
+// and takes typing before any script has run. The app draws the same screen anew beside it,
+// out of the document, and then takes its place; these helpers carry over what the member
+// did in the meantime. The inline start script (earlyStart.ts) imports this module too:
+// it stays free of imports, so that script stays small.
 
 /** Set on the app's container while it holds the build-time markup. */
 export const PRERENDERED_ATTR = 'data-prerendered'
@@ -21,6 +23,11 @@ export interface TypedBefore {
 }
 
 const inputs = (root: ParentNode) => [...root.querySelectorAll('input')]
+
+/** Whether the member has typed into the build-time markup or tapped its "登录". */
+export function loginUsedBefore(root: HTMLElement, early: EarlyState | undefined): boolean {
+  return root.hasAttribute(PRERENDERED_ATTR) && (early?.signInTapped === true || inputs(root).some((input) => input.value !== ''))
+}
 
 /** What was typed and tapped in the build-time markup; undefined when there is none. */
 export function readTypedBefore(root: HTMLElement, early: EarlyState | undefined): TypedBefore | undefined {

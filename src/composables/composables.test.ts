@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, isProxy } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { HttpFailure } from '@/platform'
@@ -96,6 +96,19 @@ describe('usePagedList', () => {
     list.getMore()
     expect(asked).toEqual([1, 2, 3])
     expect(list.list.value.map((r) => r.id)).toEqual(['1-0', '1-1', '2-0', '2-1', '3-0', '3-1'])
+  })
+
+  it('keeps rows as received, not deep-reactive: a page gives a new list, the rows already there stay the same objects', async () => {
+    const { list, answer } = setup((n) => page(n, 3))
+    void list.load()
+    await answer()
+    const first = list.list.value
+    list.getMore()
+    await answer()
+    expect(list.list.value).not.toBe(first)
+    expect(list.list.value[0]).toBe(first[0])
+    expect(isProxy(list.list.value)).toBe(false)
+    expect(list.list.value.some((row) => isProxy(row))).toBe(false)
   })
 
   it.each([0, 1])('a first reply with %i pages asks for no other page', async (pageCount) => {

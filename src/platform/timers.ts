@@ -11,6 +11,8 @@ export interface Timers {
   whenIdle?(callback: () => void): void
   /** Runs the callback once the next frame has been drawn. */
   afterFrame?(callback: () => void): void
+  /** Runs the callback in a task of its own, after any input already waiting. */
+  nextTask?(callback: () => void): void
 }
 
 export const setTimer = (callback: () => void, ms: number): TimerHandle => impl('timers').setTimeout(callback, ms)
@@ -31,4 +33,12 @@ export function afterFrame(callback: () => void): void {
   const timers = impl('timers')
   if (timers.afterFrame) timers.afterFrame(callback)
   else queueMicrotask(callback)
+}
+/**
+ * Ends the work under way so that waiting input is handled first; resolves in a task of its
+ * own. Long work split with it never holds a key or a tap back for long.
+ */
+export function nextTask(): Promise<void> {
+  const timers = impl('timers')
+  return new Promise((resolve) => (timers.nextTask ? timers.nextTask(resolve) : timers.setTimeout(resolve, 0)))
 }

@@ -5,6 +5,8 @@ import { tap } from '@/testing/form'
 import { envelope, mountScreen, type MountedScreen } from '@/testing/mountScreen'
 import { BAD_REPLY_MESSAGE } from '@/service/request'
 import { SIGN_KEY, USER_INFO_KEY, useUserStore } from '@/store'
+import { rememberRegistered } from '@/store/registered'
+import { pageStack } from '@/app/navigation'
 import Login from './index.vue'
 
 const LOGIN = '/pages/login/index'
@@ -58,6 +60,23 @@ describe('the form', () => {
     const screen = await open()
     await screen.wrapper.findAll('button.link').find((b) => b.text() === text)!.trigger('click')
     expect(screen.routes()).toEqual([LOGIN, route])
+  })
+})
+
+describe('back from the registration', () => {
+  it.each([
+    ['after "注册成功" holds the registered number and an empty password', '13912345678', ['13912345678', '']],
+    ['without a registration keeps what was typed', undefined, ['13800000001', 'abc123']],
+  ])('%s', async (_, registered, [phone, password]) => {
+    const screen = await open()
+    await phoneInput(screen).setValue('13800000001')
+    await passwordInput(screen).setValue('abc123')
+    pageStack().push('/pages/registe/index')
+    if (registered) rememberRegistered(registered)
+    pageStack().back()
+    await screen.wrapper.vm.$nextTick()
+    expect((phoneInput(screen).element as HTMLInputElement).value).toBe(phone)
+    expect((passwordInput(screen).element as HTMLInputElement).value).toBe(password)
   })
 })
 

@@ -5,6 +5,7 @@ import { pageStack } from '@/app/navigation'
 import { formFields, tap } from '@/testing/form'
 import { envelope, mountScreen, type MountedScreen } from '@/testing/mountScreen'
 import { USER_INFO_KEY } from '@/store'
+import { takeRegistered } from '@/store/registered'
 import Registe from './index.vue'
 
 const LOGIN = '/pages/login/index'
@@ -33,7 +34,7 @@ beforeEach(() => {
   fake = installFakePlatform()
 })
 
-const open = (below = [LOGIN]) => mountScreen(Registe, { url: REGISTE, below })
+const open = (below = [LOGIN], url = REGISTE) => mountScreen(Registe, { url, below })
 const { input, valueOf, fill } = formFields(PLACEHOLDERS)
 const sendControl = (s: MountedScreen) => s.wrapper.find('.send-code')
 
@@ -161,6 +162,20 @@ describe('register', () => {
     expect(screen.routes()).toEqual([LOGIN])
     expect(fake.stored(USER_INFO_KEY)).toBeUndefined()
     expect(fake.events.filter((e) => e.startsWith('storage:set:') && e !== 'storage:set:User-Sigh')).toEqual([])
+    // For the sign-in form it goes back to, and only once.
+    expect(takeRegistered()).toBe(GOOD.phone)
+    expect(takeRegistered()).toBeUndefined()
+  })
+
+  it('opened from an invitation, has the referrer filled in, which the member may change', async () => {
+    fake.httpHandler = () => envelope('1', null, '注册成功')
+    const screen = await open([LOGIN], `${REGISTE}?ref=100001`)
+    expect(valueOf(screen, 'referrer')).toBe('100001')
+    expect(valueOf(screen, 'phone')).toBe('')
+    await fill(screen, { ...GOOD, referrer: '100002' })
+    await tap(screen, '.registe-btn')
+    expect(fake.requests[0].params).toMatchObject({ generateCode: '100002' })
+    expect(takeRegistered()).toBe(GOOD.phone)
   })
 
   it('a refused registration keeps the page and the texts', async () => {
@@ -172,6 +187,7 @@ describe('register', () => {
     fake.clock.advance(2000)
     expect(screen.routes()).toEqual([LOGIN, REGISTE])
     expect(valueOf(screen, 'referrer')).toBe(GOOD.referrer)
+    expect(takeRegistered()).toBeUndefined()
   })
 
   it('a page already closed when the delay runs out closes nothing else', async () => {

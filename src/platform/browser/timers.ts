@@ -14,5 +14,25 @@ export function windowTimers(): Timers {
     },
     // A frame's callbacks run before it is drawn; a task queued from one runs after.
     afterFrame: (callback) => window.requestAnimationFrame(() => void window.setTimeout(callback, 0)),
+    nextTask,
   }
+}
+
+interface TaskScheduler {
+  postTask(callback: () => void, options: { priority: 'user-visible' }): Promise<unknown>
+}
+
+// A message posted to a channel is a task of its own, without the clamp nested time-outs
+// get; where the browser has a task scheduler, it is asked directly.
+const channel = typeof MessageChannel === 'function' ? new MessageChannel() : undefined
+const queued: Array<() => void> = []
+if (channel) channel.port1.onmessage = () => queued.shift()?.()
+
+function nextTask(callback: () => void): void {
+  const scheduler = (window as unknown as { scheduler?: Partial<TaskScheduler> }).scheduler
+  if (typeof scheduler?.postTask === 'function') void scheduler.postTask(callback, { priority: 'user-visible' })
+  else if (channel) {
+    queued.push(callback)
+    channel.port2.postMessage(0)
+  } else window.setTimeout(callback, 0)
 }

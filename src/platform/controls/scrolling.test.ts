@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h, nextTick, ref } from 'vue'
+import { defineComponent, h, nextTick, ref, shallowRef } from 'vue'
+import { installPlatform } from '../registry'
+import { windowTimers } from '../browser/timers'
 import ScrollView from './ScrollView.vue'
 import VirtualRows from './VirtualRows.vue'
 
@@ -28,7 +30,10 @@ class FakeResizeObserver {
 }
 const resized = () => observers.forEach((o) => o.fire())
 
-beforeEach(() => vi.stubGlobal('ResizeObserver', FakeResizeObserver))
+beforeEach(() => {
+  vi.stubGlobal('ResizeObserver', FakeResizeObserver)
+  installPlatform({ timers: windowTimers() })
+})
 afterEach(() => {
   vi.unstubAllGlobals()
   observers.clear()
@@ -123,6 +128,26 @@ describe('scroll area end', () => {
     expect(area.reports).toHaveLength(1)
   })
 
+  it('without a ResizeObserver, rows added to a list that still does not fill the area report its end again', async () => {
+    vi.stubGlobal('ResizeObserver', undefined)
+    const area = scrollArea({ area: 800, content: 300 })
+    const frame = () => new Promise((done) => requestAnimationFrame(done))
+    await frame()
+    expect(area.reports).toHaveLength(1)
+    area.layout.content = 600
+    area.wrapper.find('.scroll-view-content').element.appendChild(document.createElement('div'))
+    await frame()
+    await frame()
+    expect(area.reports).toHaveLength(2)
+    area.layout.content = 2000 // the next rows fill it: no end until the member scrolls there
+    area.wrapper.find('.scroll-view-content').element.appendChild(document.createElement('div'))
+    await frame()
+    await frame()
+    expect(area.reports).toHaveLength(2)
+    await area.scrollTo(1200)
+    expect(area.reports).toHaveLength(3)
+  })
+
   it('comes back at its scroll position after being hidden with display:none', async () => {
     const area = scrollArea({ area: 800, content: 4000 })
     await area.scrollTo(1500)
@@ -178,7 +203,11 @@ describe('virtual rows', () => {
       el.dispatchEvent(new Event('scroll'))
       await flushPromises()
     }
-    return { wrapper, drawn, scrollTo, restore }
+    const jump = (top: number) => {
+      layout.top = top
+      el.dispatchEvent(new Event('scroll'))
+    }
+    return { wrapper, drawn, scrollTo, jump, restore }
   }
 
   it('draws only the rows near the viewport and keeps the space of the others', async () => {
@@ -191,7 +220,11 @@ describe('virtual rows', () => {
       expect(style).toContain(`padding-bottom: ${(2000 - 16) * 50}px`)
       expect(list.wrapper.find('.virtual-rows').attributes('data-count')).toBe('2000')
 
-      await list.scrollTo(50_000) // row 1000 at the top
+      // A jump, row 1000 to the top: the rows in view first, the rows beyond its edges a task later.
+      list.jump(50_000)
+      await nextTick()
+      expect(list.drawn()).toEqual(Array.from({ length: 12 }, (_, i) => 1000 + i))
+      await flushPromises()
       const drawn = list.drawn()
       expect(drawn[0]).toBe(996)
       expect(drawn.at(-1)).toBe(1015)
@@ -200,6 +233,70 @@ describe('virtual rows', () => {
       expect(list.wrapper.find('.virtual-rows').attributes('style')).toContain(`padding-top: ${996 * 50}px`)
     } finally {
       list.restore()
+    }
+  })
+
+  it('an appended page measures only the rows new on screen, never a row measured before', async () => {
+    const reads = new Map<number, number>()
+    const offsetHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')
+    const clientHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight')
+    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+      configurable: true,
+      get(this: HTMLElement) {
+        if (!this.classList.contains('virtual-row')) return 0
+        const index = Number(this.dataset.index)
+        reads.set(index, (reads.get(index) ?? 0) + 1)
+        return 50
+      },
+    })
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.classList.contains('scroll-view') ? 600 : 0
+      },
+    })
+    try {
+      const rows = shallowRef(items.slice(0, 40))
+      const wrapper = mount(
+        defineComponent({
+          setup: () => () =>
+            h(ScrollView, null, () =>
+              h(VirtualRows<{ id: number }>, { items: rows.value, itemKey: (item: { id: number }) => item.id, estimateSize: 50 }, {
+                default: ({ item }: { item: { id: number } }) => h('span', String(item.id)),
+              }),
+            ),
+        }),
+        { attachTo: document.body },
+      )
+      const el = wrapper.find('.scroll-view').element as HTMLElement
+      let top = 0
+      Object.defineProperty(el, 'scrollTop', { configurable: true, get: () => top, set: (v: number) => (top = v) })
+      const scrollTo = async (to: number) => {
+        top = to
+        el.dispatchEvent(new Event('scroll'))
+        await flushPromises()
+      }
+      await flushPromises()
+      await scrollTo(40 * 50 - 600) // at the end of the first two pages
+      const drawnBefore = wrapper.findAll('.virtual-row').map((row) => Number(row.attributes('data-index')))
+      expect(drawnBefore.at(-1)).toBe(39)
+      expect([...reads.values()].every((n) => n === 1)).toBe(true)
+
+      reads.clear()
+      rows.value = [...rows.value, ...items.slice(40, 60)] // the next page arrives
+      await flushPromises()
+      expect(wrapper.find('.virtual-rows').attributes('data-count')).toBe('60')
+      expect(reads.size).toBe(0)
+
+      await scrollTo(60 * 50 - 600) // and the member scrolls into it
+      expect(Math.min(...reads.keys())).toBeGreaterThan(39)
+      expect([...reads.values()].every((n) => n === 1)).toBe(true)
+      wrapper.unmount()
+    } finally {
+      if (offsetHeight) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', offsetHeight)
+      else delete (HTMLElement.prototype as { offsetHeight?: number }).offsetHeight
+      if (clientHeight) Object.defineProperty(HTMLElement.prototype, 'clientHeight', clientHeight)
+      else delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight
     }
   })
 

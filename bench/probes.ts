@@ -1,0 +1,168 @@
+// Probes the bench installs in its pages (page.addInitScript) or runs in them (page.evaluate).
+// Each is a self-contained function: Playwright sends its source text to the page, so it may
+// use nothing from this module but types. What they record lives on window under one name
+// each, typed here for both sides.
+
+/** What the cold-start probe records. */
+export interface ColdProbe {
+  /** When the first typed "1" reached an input. */
+  digitAt?: number
+  lcp?: number
+  /** When the first contentful paint (the build-time login form) was drawn. */
+  fcp?: number
+  /** Tasks over 50 ms since the page began: start and length. */
+  longTasks: Array<{ start: number; duration: number }>
+}
+
+/** Installed before any script of the page: when the typed digit shows, the LCP, the long tasks. */
+export function coldStartProbe(): void {
+  const probe: ColdProbe = { longTasks: [] }
+  ;(window as unknown as { __bench: ColdProbe }).__bench = probe
+  document.addEventListener(
+    'input',
+    (event) => {
+      const target = event.target
+      if (probe.digitAt === undefined && target instanceof HTMLInputElement && target.value.includes('1')) probe.digitAt = performance.now()
+    },
+    true,
+  )
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) probe.lcp = entry.startTime
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') probe.fcp = entry.startTime
+  }).observe({ type: 'paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) probe.longTasks.push({ start: entry.startTime, duration: entry.duration })
+  }).observe({ type: 'longtask', buffered: true })
+}
+
+/** One tap as the push probe saw it, in ms after its pointerdown. */
+export interface Tap {
+  down: number
+  /** The probe stopped looking (the tap showed what it would, or a later tap came). */
+  ended?: boolean
+  /** The first frame after the tap, whatever it showed. */
+  frame?: number
+  visible?: number
+  readable?: number
+  settled?: number
+  /** The page id of the layer the tap added. */
+  page?: string
+  /** When the first frame with the new page's title in it was presented (Element Timing). */
+  painted?: number
+}
+
+type TapField = 'frame' | 'visible' | 'readable' | 'settled'
+
+export interface PushProbe {
+  taps: Tap[]
+  longTasks: Array<{ start: number; duration: number }>
+  titles: Array<{ id: string; at: number }>
+  /** Tap `n` once its `field` is known or the probe has stopped looking at it. */
+  wait(n: number, field: TapField): Promise<Tap>
+}
+
+/**
+ * Installed before the app's scripts: records, per tap, when the new page showed and could be
+ * read ("visible": the first frame with the new page on screen; "readable": the first with its
+ * title whole on screen and the page within 8% of the screen's width of its resting place).
+ * The probe looks only while its tap is the latest one and a new page may still come: its own
+ * work each frame (a style and layout read) must not weigh on the next tap, and the bench
+ * waits on it through `wait` instead of polling the page every frame.
+ */
+export function pushProbe(): void {
+  type Waiter = { n: number; field: TapField; resolve: (tap: Tap) => void }
+  const probe: PushProbe = { taps: [], longTasks: [], titles: [], wait: () => Promise.reject(new Error('not ready')) }
+  ;(window as unknown as { __push: PushProbe }).__push = probe
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) probe.longTasks.push({ start: e.startTime, duration: e.duration })
+  }).observe({ type: 'longtask', buffered: true })
+  // Element Timing: each new page's title is marked as it is added, and its entry tells when
+  // the first frame with that title in it was presented.
+  new MutationObserver((records) => {
+    for (const r of records) {
+      for (const node of r.addedNodes) {
+        const title = node instanceof Element && node.matches('section.page-layer') ? node.querySelector('.nav-bar-title') : null
+        if (title && node instanceof Element) title.setAttribute('elementtiming', `page-${node.getAttribute('data-page-id')}`)
+      }
+    }
+  }).observe(document, { childList: true, subtree: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as Array<PerformanceEntry & { identifier: string; renderTime: number }>) probe.titles.push({ id: e.identifier, at: e.renderTime })
+  }).observe({ type: 'element', buffered: true })
+  const channel = new MessageChannel()
+  const after: Array<(now: number) => void> = []
+  channel.port1.onmessage = () => {
+    const now = performance.now()
+    after.splice(0).forEach((f) => f(now))
+  }
+  const afterFrame = (f: (now: number) => void) => {
+    after.push(f)
+    channel.port2.postMessage(0)
+  }
+  let waiters: Waiter[] = []
+  const wake = () => {
+    waiters = waiters.filter((w) => {
+      const tap = probe.taps[w.n]
+      if (!tap || (tap[w.field] === undefined && !tap.ended)) return true
+      w.resolve(tap)
+      return false
+    })
+  }
+  probe.wait = (n, field) =>
+    new Promise((resolve) => {
+      waiters.push({ n, field, resolve })
+      wake()
+    })
+  const record = (tap: Tap, field: TapField) =>
+    afterFrame((now) => {
+      tap[field] ??= now - tap.down
+      wake()
+    })
+  const end = (tap: Tap) => {
+    tap.ended = true
+    wake()
+  }
+  document.addEventListener(
+    'pointerdown',
+    (event) => {
+      const before = new Set(document.querySelectorAll('section.page-layer'))
+      const tap: Tap = { down: event.timeStamp }
+      const previous = probe.taps[probe.taps.length - 1]
+      if (previous && !previous.ended) end(previous)
+      probe.taps.push(tap)
+      requestAnimationFrame(() => record(tap, 'frame'))
+      const width = innerWidth
+      const step = () => {
+        if (tap.ended) return
+        const layer = [...document.querySelectorAll('section.page-layer')].find((l) => !before.has(l))
+        if (layer) {
+          tap.page ??= layer.getAttribute('data-page-id') ?? undefined
+          const box = layer.getBoundingClientRect()
+          const style = getComputedStyle(layer)
+          const shown = box.width > 0 && box.right > 1 && box.left < width - 1 && Number(style.opacity) > 0.05 && style.visibility !== 'hidden'
+          const title = layer.querySelector('.nav-bar-title, .page-body > * ')
+          const t = title?.getBoundingClientRect()
+          const readable = shown && t && t.width > 0 && t.left >= 0 && t.right <= width && Math.abs(box.left) <= width * 0.08 && Number(style.opacity) >= 0.9
+          const settled = shown && box.left === 0 && style.transform === 'none' && Number(style.opacity) === 1
+          if (shown && tap.visible === undefined) record(tap, 'visible')
+          if (readable && tap.readable === undefined) record(tap, 'readable')
+          if (settled && !layer.classList.contains('page-enter-active')) {
+            afterFrame((now) => {
+              tap.settled ??= now - tap.down
+              end(tap)
+            })
+            return
+          }
+        }
+        // A tap that opens no page (a back, a tap on nothing) has shown what it will by then.
+        const waited = performance.now() - tap.down
+        if (layer ? waited < 3000 : waited < 500) requestAnimationFrame(step)
+        else end(tap)
+      }
+      requestAnimationFrame(step)
+    },
+    true,
+  )
+}

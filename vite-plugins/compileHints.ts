@@ -1,0 +1,26 @@
+import type { Plugin } from 'vite'
+
+const HINT = '//# allFunctionsCalledOnLoad\n'
+
+/**
+ * Marks the entry chunk for eager compilation: every function of it runs during the start,
+ * and with this first-line comment V8 compiles them all while the script streams in, off the
+ * main thread, instead of each at its first call inside the app's first mount. Browsers that
+ * do not know the comment (V8 before 13.6) ignore it. Runs after the other plugins have
+ * written the chunk, since the comment only counts on its first line.
+ */
+export function compileHints(): Plugin {
+  return {
+    name: 'vantelo:compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry && !chunk.code.startsWith(HINT)) chunk.code = HINT + chunk.code
+        }
+      },
+    },
+  }
+}
