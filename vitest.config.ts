@@ -28,6 +28,13 @@ export default defineConfig({
         },
       },
       {
+        test: {
+          name: 'lint',
+          environment: 'node',
+          include: ['eslint/**/*.test.ts'],
+        },
+      },
+      {
         resolve: { alias },
         test: {
           name: 'probe',

@@ -180,7 +180,9 @@ describe('profile menu and sign-out', () => {
       record: localStorage.getItem('user-info'),
     }))
     expect(stored).toMatchObject({ sign: null, list: null, time: null })
-    expect((JSON.parse(stored.record ?? '{}') as { name?: string }).name).toBe('王芳')
+    // The key stays, but no personal detail (nor anything else of the member) in it.
+    expect(stored.record).not.toBeNull()
+    expect(JSON.parse(stored.record!)).toEqual({})
 
     // The browser's back button cannot reopen the member area.
     await page.goBack().catch(() => undefined)

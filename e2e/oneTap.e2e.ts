@@ -7,7 +7,7 @@ import { sessionIdleMs } from '../server/idleSetting'
 import type { AppSession } from './harness'
 import { startService } from './service'
 import { closeBrowser, nav, openApp, routes, settled, topPage, waitForPage } from './harness'
-import { callService, DEMO, freshMember, seeToast, signInThroughForm, studyingMember } from './members'
+import { callService, DEMO, freshMember, seeToast, signInThroughForm, stored, studyingMember } from './members'
 
 const LOGIN = '/pages/login/index'
 const STUDY = '/pages/study/index'
@@ -296,6 +296,8 @@ describe('a real session expiry', () => {
       expect(await routes(page)).toEqual([LOGIN])
       await expect.poll(() => page.locator('section.page-layer').count()).toBe(1)
       expect(await page.locator('.tab-bar').count()).toBe(0)
+      // The phone keeps nothing of the member.
+      expect(await stored(page, 'user-info')).toEqual({})
     } finally {
       await app?.context.close()
       app = undefined

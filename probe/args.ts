@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util'
-import { isSixDigits } from '@/checks/rules'
+import { isSixDigits } from '@/checks'
 import type { ProbeOptions } from './run'
 
 export const DEFAULT_TIMEOUT_S = 15

@@ -1,6 +1,5 @@
 import type { HttpReply } from '@/platform'
-import { CODE_DONE, CODE_REFUSED, EXPIRED_CODES, readEnvelope } from '@/replies/envelope'
-import { isPlainRecord } from '@/replies/read'
+import { CODE_DONE, CODE_REFUSED, EXPIRED_CODES, readEnvelope, isPlainRecord } from '@/replies'
 
 /** One way in which a reply differs from what the app expects; `name` is stable for scripts. */
 export interface Fault {

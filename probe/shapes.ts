@@ -1,8 +1,8 @@
 // The reply-body fields the screens read, each judged with the reader the screens use: a
 // field conforms when that reader takes its value as it stands, instead of turning it into
 // an empty text, a 0 or an empty list.
-import { asCount, asRows, asText, isPlainRecord } from '@/replies/read'
-import { leaveName } from '@/store/userInfo'
+import { asCount, asRows, asText, isPlainRecord } from '@/replies'
+import { leaveName } from '@/store'
 import type { marketApi, noticeApi, userApi, wordApi } from '@/service'
 import { fault, show, type Fault } from './faults'
 

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import type { EngineDriver, PageFunction } from './driver'
 
@@ -112,6 +112,8 @@ const RECORD_TIME = /^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}$/
  * `shots`.
  */
 export async function walkMainPath(d: EngineDriver, appUrl: string, shots: string): Promise<void> {
+  // A run's pictures only: a failed step's picture from an earlier run would mislead.
+  rmSync(shots, { recursive: true, force: true })
   mkdirSync(shots, { recursive: true })
   let count = 0
   const step = async (name: string, body: () => Promise<void>) => {

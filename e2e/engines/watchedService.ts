@@ -67,7 +67,10 @@ export function takeHeard(key: string): string[] {
   return heard
 }
 
-/** The listener as the first script of the page. */
+/**
+ * The listener as the first script of the page, its source as Vitest leaves it (a transform
+ * that adds helpers to functions would break it; the main path's first step would say so).
+ */
 export function listenerScript(): string {
   return `<script>(${listen.toString()})(${JSON.stringify(HEARD_KEY)})</script>`
 }

@@ -1,4 +1,4 @@
-import { getSign } from '@/store/sign'
+import { getSign } from '@/store'
 import type { PageStack } from './pageStack'
 
 const REGISTE_ROUTE = '/pages/registe/index'

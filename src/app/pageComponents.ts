@@ -1,7 +1,7 @@
 import { defineComponent, h, type Component } from 'vue'
 import type { PageDef } from './pages'
 import Placeholder from './Placeholder.vue'
-import LoginScreen from '../pages/login/index.vue'
+import LoginScreen from '@/pages/login/index.vue'
 
 // The entry page's screen comes with the entry chunk: the first screen must not wait for a
 // second wave of requests after the entry has run. Screens loaded since (ahead of time or at

@@ -1,5 +1,5 @@
 import { pageStack } from './navigation'
-import { apiRequest } from '@/service/request'
+import { apiRequest } from '@/service'
 
 function createTestHook() {
   const nav = pageStack()

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { EButton, Icon, TopLine } from '.'
+import EButton from './EButton/index.vue'
+import Icon from './Icon/index.vue'
+import TopLine from './TopLine/index.vue'
 
 describe('e-button', () => {
   it('shows "确认" with the class "e-button" only, and takes btn-hover while held down', async () => {

@@ -1,6 +1,6 @@
 import { getCurrentInstance, inject, onUnmounted, watch } from 'vue'
 import { createAudioPlayer, pageTouched, type AudioPlayer } from '@/platform'
-import { autoplayOn } from '@/store/autoplay'
+import { autoplayOn } from '@/store'
 import { PAGE_KEY, onPageHide, onPageShow, onPageUnload } from '@/app/lifecycle'
 
 /** What a screen shows now: `key` is the card or question itself (undefined when none shows), `src` its clip. */

@@ -1,4 +1,4 @@
-import type { Envelope } from '@/replies/envelope'
+import type { Envelope } from '@/replies'
 import { usePageScope } from './usePageScope'
 
 /**

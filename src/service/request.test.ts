@@ -3,7 +3,8 @@ import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { HttpFailure } from '@/platform'
 import { pageStack } from '@/app/navigation'
-import { SIGN_KEY } from '@/store/keys'
+import { SIGN_KEY, USER_INFO_KEY } from '@/store/keys'
+import { useUserStore } from '@/store/user'
 import { RESTART_DELAY_MS, restartAtLoginWhenExpired } from '@/app/sessionExpiry'
 import { apiRequest, BAD_REPLY_MESSAGE, MAX_SIGN_LENGTH, onSessionExpired } from './request'
 import { BadReply, SessionExpired } from './errors'
@@ -181,6 +182,21 @@ describe('sign rotation with overlapping calls', () => {
     fake.clock.advance(RESTART_DELAY_MS * 3)
     expect(restarts).toBe(1)
     expect(fake.clock.pending).toBe(0)
+  })
+
+  it('leaves no personal details: the cached record is emptied at once, the shown one with the restart', async () => {
+    const record = { name: '张明', cardid: '110105199003071239', ebankname: '工行', cardno: '6222020200112345678', alipay: 'a@b.cn', weixin: 'wx', payPassword: '1', userId: '100001', amount: '5.00' }
+    fake.store(USER_INFO_KEY, record)
+    useUserStore().changeUserInfo(record)
+    fake.httpHandler = reply({ code: '-10000', msg: '过期', success: false })
+    await apiRequest({ url: 'A' }).catch(() => undefined)
+    expect(fake.stored(USER_INFO_KEY)).toEqual({})
+    // The screen under the toast still shows what it showed.
+    expect(useUserStore().userInfo).toEqual(record)
+    fake.clock.advance(RESTART_DELAY_MS)
+    expect(pageStack().routes()).toEqual(['/pages/login/index'])
+    expect(useUserStore().userInfo).toEqual({})
+    expect(fake.stored(USER_INFO_KEY)).toEqual({})
   })
 
   it('replies arriving before an expired session\'s restart are handled as usual', async () => {

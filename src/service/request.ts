@@ -1,6 +1,6 @@
 import { NETWORK_MESSAGE, hideLoading, httpRequest, showToast, type HttpFailure } from '@/platform'
-import { getSign, removeSign, setSign } from '@/store/sign'
-import { CODE_REFUSED, EXPIRED_CODES, readEnvelope, replySign, type Envelope } from '@/replies/envelope'
+import { getSign, removeSign, setSign } from '@/store'
+import { CODE_REFUSED, EXPIRED_CODES, readEnvelope, replySign, type Envelope } from '@/replies'
 import { getBaseUrl } from './config'
 import { BadReply, SessionExpired } from './errors'
 

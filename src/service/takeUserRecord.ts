@@ -1,7 +1,6 @@
 import { showToast } from '@/platform'
-import { replaceUserInfo, useUserStore } from '@/store/user'
-import type { UserInfo } from '@/replies/user'
-import type { Envelope } from '@/replies/envelope'
+import { replaceUserInfo, useUserStore } from '@/store'
+import { type UserInfo, type Envelope } from '@/replies'
 import { BAD_REPLY_MESSAGE } from './request'
 
 /**

@@ -33,3 +33,12 @@ export function currentUserInfo(): UserInfo {
   if (!isEmptyRecord(fromStore)) return fromStore
   return readStoredUserInfo()
 }
+
+/**
+ * A session has ended (sign-out, an expired session): nothing of the member stays on the
+ * phone, in the store or under user-info. Nothing reads the record before the next sign-in
+ * replaces it, so it is emptied whole; the key stays, holding the empty record.
+ */
+export function forgetUserInfo(): void {
+  replaceUserInfo({})
+}

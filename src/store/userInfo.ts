@@ -1,11 +1,10 @@
 import { getStorage, setStorage } from '@/platform'
-import { isStrEmpty } from '@/checks/rules'
-import { isPlainRecord } from '@/replies/read'
-import type { UserInfo } from '@/replies/user'
+import { isStrEmpty } from '@/checks'
+import { isPlainRecord, type UserInfo } from '@/replies'
 import { USER_INFO_KEY } from './keys'
 
 // The record's shape and its reader belong to the replies; the store keeps the record.
-export { isEmptyRecord, userRecordOf, type UserInfo } from '@/replies/user'
+export { isEmptyRecord, userRecordOf, type UserInfo } from '@/replies'
 
 /**
  * What a record keeps of the trade password. Screens only ask whether one is set, so a

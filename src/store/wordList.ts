@@ -2,7 +2,7 @@
 // home stores the list, the word test marks it, and the word list, explanation and test
 // read it; all of them go through this module.
 import { getStorage, setStorage } from '@/platform'
-import { asRows, asText, isPlainRecord } from '@/replies/read'
+import { asRows, asText, isPlainRecord } from '@/replies'
 import { WORD_LIST_KEY } from './keys'
 
 /**

@@ -180,6 +180,12 @@ describe('order desk: one tap, one call', () => {
     await confirm()
     expect(calls(SELL)).toHaveLength(1)
     expect(fake.toastTitles.filter((t) => t === '出售成功')).toHaveLength(1)
+    // The tap is answered: the member is told to choose an order, and the dialog stays.
+    expect(fake.lastToast).toEqual({ title: '请先选择要出售的订单', icon: 'none', mask: true })
+    expect(screen.wrapper.find('.prompt').exists()).toBe(true)
+    await screen.wrapper.findAll('.order-sale')[0].trigger('click')
+    await confirm()
+    expect(calls(SELL)).toHaveLength(2)
   })
 })
 

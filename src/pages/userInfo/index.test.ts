@@ -8,7 +8,7 @@ import ProfilePage from './index.vue'
 
 const BELOW = ['/pages/user/index']
 const URL = '/pages/userInfo/index'
-const RECORD = { name: '张明', payPassword: '1', alipay: 'a' }
+const RECORD = { name: '张明', cardid: '110105199003071239', ebankname: '工行', cardno: '6222020200112345678', alipay: 'a', weixin: 'w', payPassword: '1', userId: '100001' }
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -50,7 +50,7 @@ describe('profile menu', () => {
     expect(screen.routes()).toEqual([...BELOW, URL])
   })
 
-  it('on confirm removes the sign and the study list, keeps the record and restarts at the login page', async () => {
+  it('on confirm removes the sign and the study list, empties the record under its key and restarts at the login page', async () => {
     const screen = await open()
     fake.modalAnswers.push(true)
     await tapExit(screen)
@@ -58,9 +58,10 @@ describe('profile menu', () => {
       'storage:remove:User-Sigh',
       'storage:remove:word-list',
       'storage:remove:word-list-time',
+      'storage:set:user-info',
     ])
-    expect(fake.stored(USER_INFO_KEY)).toEqual(RECORD)
-    expect(useUserStore().userInfo).toEqual(RECORD)
+    expect(fake.stored(USER_INFO_KEY)).toEqual({})
+    expect(useUserStore().userInfo).toEqual({})
     expect(screen.routes()).toEqual(['/pages/login/index'])
     expect(fake.requests).toEqual([])
   })

@@ -3,14 +3,13 @@ import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { pageStack } from '@/app/navigation'
 import { mountScreen, type MountedScreen } from '@/testing/mountScreen'
-import { AUTOPLAY_KEY, WORD_LIST_KEY } from '@/store'
-import { parseWordValue } from '@/store/wordList'
-import type * as WordListStore from '@/store/wordList'
+import { AUTOPLAY_KEY, WORD_LIST_KEY, parseWordValue } from '@/store'
+import type * as Store from '@/store'
 import WordList from './index.vue'
 
 // Counts the parses of word values, to see that a card is read once, not at every drawing.
-vi.mock('@/store/wordList', async (importOriginal) => {
-  const actual = await importOriginal<typeof WordListStore>()
+vi.mock('@/store', async (importOriginal) => {
+  const actual = await importOriginal<typeof Store>()
   return { ...actual, parseWordValue: vi.fn(actual.parseWordValue) }
 })
 

@@ -1,4 +1,4 @@
-import type { WordEntry } from '@/store/wordList'
+import type { WordEntry } from '@/store'
 
 export type OptionLetter = 'a' | 'b' | 'c' | 'd'
 export const OPTION_LETTERS: readonly OptionLetter[] = ['a', 'b', 'c', 'd']

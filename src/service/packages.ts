@@ -1,4 +1,5 @@
-// The two package kinds of the order desk, chosen by the page's `id` query.
+// The two package kinds of the order desk, chosen by the page's `id` query: the amounts and
+// the package type the market operations accept.
 
 export interface PackageKind {
   title: string
