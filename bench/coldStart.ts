@@ -18,7 +18,7 @@ export interface Visit {
 const probeOf = (page: Page) => page.evaluate(() => (window as unknown as { __bench: ColdProbe }).__bench)
 
 /**
- * Opens the address, types a digit into the phone input as soon as it takes one, waits for
+ * Opens the address, types a digit into the phone input as soon as it is on screen, waits for
  * quiet. The input is found and tapped by its place on screen: a locator would first load
  * Playwright's own script into the page, a long task of its own in the middle of the start.
  */
@@ -28,11 +28,14 @@ export async function visit(page: Page, traffic: Traffic, url: string): Promise<
   let box: { x: number; y: number } | null = null
   for (const until = Date.now() + 30_000; !box; await new Promise((r) => setTimeout(r, 5))) {
     if (Date.now() > until) throw new Error('the phone input did not show within 30 s')
+    // Once it is drawn: a finger cannot aim at an input not yet on screen (and an input
+    // before the first paint would end the page's largest-paint record).
     box = await page
       .evaluate((placeholder) => {
+        const painted = (window as unknown as { __bench?: ColdProbe }).__bench?.fcp !== undefined
         const input = document.querySelector(`input[placeholder="${placeholder}"]`)
         const rect = input?.getBoundingClientRect()
-        return rect && rect.width > 0 ? { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 } : null
+        return painted && rect && rect.width > 0 ? { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 } : null
       }, PHONE_PLACEHOLDER)
       .catch(() => null)
   }

@@ -72,6 +72,24 @@ describe('first paint is the login screen', () => {
     await page.locator('.van-toast__text', { hasText: '请输入登录密码' }).waitFor()
   })
 
+  it('keeps every key typed while the app takes over, in order, with the focus in the app\'s own input', async () => {
+    const page = await phonePage()
+    // A slow phone: the take-over's steps stretch over the keys typed meanwhile.
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 })
+    const release = await holdEntryScript(page)
+    await page.goto(appUrl(), { waitUntil: 'commit' })
+    await page.locator('input[placeholder="请输入手机号或ID"]').click()
+    release()
+    const typed = '13800000001'
+    for (const key of typed) await page.keyboard.type(key)
+    await waitForPage(page, '/pages/login/index')
+    await page.locator('#app[data-prerendered]').waitFor({ state: 'detached' })
+    const phone = topPage(page).locator('input[placeholder="请输入手机号或ID"]')
+    await expect(phone.inputValue()).resolves.toBe(typed)
+    expect(await phone.evaluate((input) => input === document.activeElement)).toBe(true)
+  })
+
   it('a signed-in start shows the splash, never the login form, then the study tab', async () => {
     const page = await phonePage()
     await page.goto(appUrl())

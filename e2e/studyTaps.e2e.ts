@@ -106,6 +106,8 @@ describe('the card a tap answers is the card on screen', () => {
       await button(page, '认识').tap()
     }
     await button(page, '开始测试').waitFor()
+    // The button is in the page before a frame has drawn it: wait for the film to hold that frame.
+    await expect.poll(async () => (await film(page)).frames.at(-1)?.card).toBe('(test)')
 
     const { frames, taps } = await film(page)
     // Each return came before the 1000 ms advance would have fired.

@@ -18,7 +18,10 @@ export function compileHints(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && chunk.isEntry && !chunk.code.startsWith(HINT)) chunk.code = HINT + chunk.code
+          if (chunk.type !== 'chunk' || !chunk.isEntry || chunk.code.startsWith(HINT)) continue
+          chunk.code = HINT + chunk.code
+          // The source map's lines move down by the one added.
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`
         }
       },
     },
