@@ -5,6 +5,8 @@ import js from '@eslint/js'
 import { defineConfig, globalIgnores } from 'eslint/config'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
+import esx from 'eslint-plugin-es-x'
+import compat from 'eslint-plugin-compat'
 import globals from 'globals'
 import { layerBlocks } from './eslint/layers.js'
 
@@ -68,6 +70,44 @@ export default defineConfig(
     name: 'vantelo/node-globals',
     files: ['server/**', 'scripts/**', 'e2e/**', 'bench/**', '*.config.{js,ts}', '*.ts'],
     languageOptions: { globals: globals.node },
+  },
+
+  {
+    // Nothing above the browser floor (the "browserslist" of package.json) in the app's code:
+    // es-x for the language (built-ins newer than ES2020, and the syntax the build cannot
+    // lower to the floor), compat for the browser's interfaces, checked against the list, and
+    // a few members on elements and signals that neither plugin can see.
+    name: 'vantelo/browser-floor',
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/**/*.test.ts', 'src/testing/**'],
+    plugins: { 'es-x': esx, compat },
+    rules: {
+      ...esx.configs['flat/restrict-to-es2020'].rules,
+      ...esx.configs['flat/restrict-to-es2019-intl-api'].rules,
+      // Syntax the build lowers to the floor's (build.target follows the list).
+      'es-x/no-class-instance-fields': 'off',
+      'es-x/no-class-private-fields': 'off',
+      'es-x/no-class-private-methods': 'off',
+      'es-x/no-class-static-block': 'off',
+      'es-x/no-class-static-fields': 'off',
+      'es-x/no-private-in': 'off',
+      'es-x/no-logical-assignment-operators': 'off',
+      'es-x/no-numeric-separators': 'off',
+      // Supplied by src/platform/browser/polyfills.ts.
+      'es-x/no-object-hasown': 'off',
+      // Older than ES2020, yet missing in Safari 13.1 (iOS 13.4): BigInt until 14, and a
+      // lookbehind in a pattern until 16.4 (a syntax error that stops the whole chunk).
+      'es-x/no-bigint': 'error',
+      'es-x/no-regexp-lookbehind-assertions': 'error',
+      'compat/compat': 'error',
+      'no-restricted-properties': [
+        'error',
+        { property: 'replaceChildren', message: 'replaceChildren: Chrome 86, iOS 14; above the browser floor.' },
+        { property: 'inert', message: 'Element.inert: Chrome 102, iOS 15.5; bind the inert attribute, absent when false.' },
+        { object: 'AbortSignal', property: 'timeout', message: 'AbortSignal.timeout: Chrome 103, iOS 16; use a timer and abort().' },
+        { object: 'AbortSignal', property: 'any', message: 'AbortSignal.any: Chrome 116, iOS 17.4; above the browser floor.' },
+      ],
+    },
   },
 
   ...layerBlocks,

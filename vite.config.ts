@@ -1,11 +1,16 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import browserslistToEsbuild from 'browserslist-to-esbuild'
 import { compileHints } from './vite-plugins/compileHints.ts'
 import { precompress } from './vite-plugins/precompress.ts'
 import { prerender } from './vite-plugins/prerender.ts'
 import { pwa } from './vite-plugins/pwa.ts'
 
+// The oldest browsers the app runs in are the "browserslist" of package.json (see the README):
+// the syntax is lowered to them and the CSS follows (Lightning CSS takes the same targets).
+// Built-ins they lack come from src/platform/browser/polyfills.ts.
+const FLOOR = browserslistToEsbuild(undefined, { path: fileURLToPath(new URL('.', import.meta.url)) })
 const SERVICE = `http://127.0.0.1:${process.env.PORT || 5280}`
 
 // The "e2e" mode builds the same app with the test hook compiled in (see src/app/testHook.ts);
@@ -22,7 +27,7 @@ export default defineConfig(({ mode }) => ({
     __BUILD_ID__: JSON.stringify(process.env.VANTELO_BUILD_ID ?? ''),
   },
   build: {
-    target: 'es2020',
+    target: FLOOR,
     assetsInlineLimit: 2048,
   },
   // `npm run dev` starts the demo member service beside this server (scripts/dev.mjs). The

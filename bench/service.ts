@@ -149,13 +149,14 @@ export async function load(options: LoadOptions): Promise<LoadRun> {
 }
 
 export async function signIn(url: string, count: number): Promise<string[]> {
-  return Promise.all(
-    Array.from({ length: count }, async () => {
-      const reply = (await (await fetch(new URL(SIGN_IN_PATH, url))).json()) as { success: boolean; sigin: string }
-      if (!reply.success) throw new Error('demo sign-in refused')
-      return reply.sigin
-    }),
-  )
+  // One after another: sign-ins of one account under way at once count against its lock.
+  const signs: string[] = []
+  for (let i = 0; i < count; i++) {
+    const reply = (await (await fetch(new URL(SIGN_IN_PATH, url))).json()) as { success: boolean; sigin: string; msg?: string }
+    if (!reply.success) throw new Error(`demo sign-in refused: ${reply.msg ?? ''}`)
+    signs.push(reply.sigin)
+  }
+  return signs
 }
 
 let registered = 0

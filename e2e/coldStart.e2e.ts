@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { appUrl, closeBrowser, launch, routes, screenshot, topPage, VIEWPORT, waitForPage } from './harness'
+import { appUrl, closeBrowser, firstVisit, routes, screenshot, topPage, waitForPage } from './harness'
 import { freshMember, signInThroughForm, stored } from './members'
 import { focusRing } from './probes'
 
@@ -10,11 +10,9 @@ afterAll(closeBrowser)
 
 async function phonePage(): Promise<Page> {
   // No worker: these are first visits, and the entry script is held back on its way from the network.
-  const context = await (await launch()).newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
-  close = () => context.close()
-  const page = await context.newPage()
-  page.on('pageerror', (error) => console.error('page error:', error.message))
-  return page
+  const visit = await firstVisit()
+  close = visit.close
+  return visit.page
 }
 
 /**

@@ -49,6 +49,17 @@ export async function openApp(url = appUrl(), landsOn = '/pages/login/index'): P
 }
 
 /**
+ * A page in a fresh phone-sized profile without a service worker, not opened yet: a first
+ * visit. `close` ends its profile.
+ */
+export async function firstVisit(): Promise<{ page: Page; close: () => Promise<void> }> {
+  const context = await (await launch()).newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
+  const page = await context.newPage()
+  page.on('pageerror', (error) => console.error('page error:', error.message))
+  return { page, close: () => context.close() }
+}
+
+/**
  * The test build's hook on `window.__vantelo` (src/app/testHook.ts), typed:
  * `(await testHook(page)).evaluate((hook) => hook.routes())`. Taken anew for each use, since a
  * reload drops the old handle; fails at once on a page without the hook.

@@ -1,3 +1,5 @@
+// First: the built-ins the oldest supported browsers lack, before any library runs.
+import '@/platform/browser/polyfills'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import { installPlatform } from '@/platform'
@@ -60,6 +62,7 @@ void mountOver(app, container, early).then(() => {
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState !== 'visible' || !window.navigator.serviceWorker) return
   // Offline the check fails; the next return tries again.
+  // eslint-disable-next-line compat/compat -- present, checked just above
   window.navigator.serviceWorker
     .getRegistration()
     .then((registration) => registration?.update())

@@ -76,7 +76,7 @@ function libraryConfig(config: ResolvedConfig, outDir: string, lib: NonNullable<
     resolve: { alias: { '@': resolve(config.root, 'src') } },
     define: config.define,
     plugins: [vue()],
-    build: { outDir, emptyOutDir: true, lib, target: 'es2020', assetsInlineLimit: config.build.assetsInlineLimit as number, copyPublicDir: false },
+    build: { outDir, emptyOutDir: true, lib, target: config.build.target, assetsInlineLimit: config.build.assetsInlineLimit as number, copyPublicDir: false },
   }
 }
 

@@ -5,6 +5,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import Icon from '@/compoments/Icon/index.vue'
 import AppRoot from './AppRoot.vue'
 import { pageStack } from './navigation'
+import { withoutNativeInert } from '@/testing/olderEngine'
 
 let fake: FakePlatform
 let root: VueWrapper
@@ -42,6 +43,20 @@ describe('input and focus go to the top page only', () => {
     pageStack().back()
     await drawn()
     expect(layer('/pages/safe/index').attributes('inert')).toBeUndefined()
+  })
+
+  describe('in an engine without native inert', () => {
+    withoutNativeInert()
+
+    it('the top page has no inert attribute, not even "false"; a covered one has it', async () => {
+      pageStack().push('/pages/face/index')
+      await drawn()
+      expect(layer('/pages/safe/index').element.hasAttribute('inert')).toBe(true)
+      expect(layer('/pages/face/index').element.hasAttribute('inert')).toBe(false)
+      pageStack().back()
+      await drawn()
+      expect(layer('/pages/safe/index').element.hasAttribute('inert')).toBe(false)
+    })
   })
 
   it.each([

@@ -10,6 +10,7 @@ export function htmlAudio(): AudioFactory {
   return {
     createPlayer: () => new HtmlAudioPlayer(),
     // The browser's own record of the page's first gesture where it keeps one.
+    // eslint-disable-next-line compat/compat -- read with ?. where it is missing
     touched: () => touched || navigator.userActivation?.hasBeenActive === true,
   }
 }

@@ -17,7 +17,7 @@ export function lazyFeedback(load: () => Promise<Feedback>): Feedback {
     if (on && !blocker) {
       blocker = document.createElement('div')
       blocker.setAttribute('aria-busy', 'true')
-      blocker.style.cssText = 'position:fixed;inset:0;z-index:2900'
+      blocker.style.cssText = 'position:fixed;top:0;right:0;bottom:0;left:0;z-index:2900'
       document.body.appendChild(blocker)
     } else if (!on && blocker) {
       blocker.remove()

@@ -3,6 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import Swiper from './Swiper.vue'
 import Picker from './Picker.vue'
+import { withoutNativeInert } from '@/testing/olderEngine'
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -108,6 +109,16 @@ describe('swiper', () => {
     const items = wrapper.findAll('.swiper-item')
     expect(items.map((item) => item.attributes('aria-hidden'))).toEqual(['true', undefined, 'true'])
     expect(items.map((item) => item.attributes('inert') !== undefined)).toEqual([true, false, true])
+  })
+
+  describe('in an engine without native inert', () => {
+    withoutNativeInert()
+
+    it('the page shown has no inert attribute, not even "false"', () => {
+      const { wrapper } = swiperHost(1)
+      const items = wrapper.findAll('.swiper-item')
+      expect(items.map((item) => item.element.hasAttribute('inert'))).toEqual([true, false, true])
+    })
   })
 })
 
