@@ -5,10 +5,18 @@ import { describe, expect, it } from 'vitest'
 
 // Each way around the layer rules, planted in a file of the folder it would be written in:
 // every one must fail the lint, by where the import lands rather than how it is spelt.
-// The type-aware rules are off here, since a planted file is in no TypeScript program.
+// The type-aware rules are off here, since a planted file is in no TypeScript program. With CI set
+// in the environment typescript-eslint would build one program for the whole run and hand it to
+// the planted files as well, where TypeScript's checker fails; this run lints file by file.
 
 const ROOT = join(import.meta.dirname, '..')
-const eslint = new ESLint({ cwd: ROOT, overrideConfig: [tseslint.configs.disableTypeChecked] })
+const eslint = new ESLint({
+  cwd: ROOT,
+  overrideConfig: [
+    tseslint.configs.disableTypeChecked,
+    { languageOptions: { parserOptions: { disallowAutomaticSingleRunInference: true } } },
+  ],
+})
 
 async function ruleIds(file: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath: join(ROOT, file) })
