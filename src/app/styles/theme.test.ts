@@ -80,11 +80,13 @@ describe('one theme', () => {
     expect(unused).toEqual([])
   })
 
-  it('reads no variable that nothing sets', () => {
+  it('reads no variable that nothing sets, in the app or in the browser tests', () => {
     // Set in a style sheet, or on an element by a component (`:style="{ '--page-move': … }"`).
     const setAnywhere = files.flatMap((path) => [...readFileSync(path, 'utf8').matchAll(/['"]?(--[a-z][a-z0-9-]*)['"]?\s*:/g)].map((m) => m[1]))
     const defined = new Set([...theme.keys(), ...setAnywhere])
-    const undefinedReads = [...used].filter((name) => !name.startsWith('--van-') && !defined.has(name))
+    const e2e = readdirSync(join(SRC, '../e2e'), { recursive: true, encoding: 'utf8' }).filter((name) => name.endsWith('.ts'))
+    const testReads = e2e.flatMap((name) => [...readFileSync(join(SRC, '../e2e', name), 'utf8').matchAll(/var\((--[a-z0-9-]+)/g)].map((m) => m[1]))
+    const undefinedReads = [...new Set([...used, ...testReads])].filter((name) => !name.startsWith('--van-') && !defined.has(name))
     expect(undefinedReads).toEqual([])
   })
 
