@@ -19,6 +19,7 @@ import { DEFAULT_MEMBER_QUEUE, DEFAULT_MEMBER_TURNS, MemberTurns } from './membe
 import { DEFAULT_ORDER_LIMITS, type OrderLimits } from './ops/market'
 import type { Services } from './ops/types'
 import { DEFAULT_HASHING, Hasher, type HashingOptions, type PasswordHasher } from './passwords'
+import { DEFAULT_REGISTRATIONS_PER_HOUR, Registrations } from './registrations'
 import { seedDemo } from './seed/demo'
 import { Sessions } from './sessions'
 import { SmsCodes, consoleSmsSender, type SmsSender } from './sms'
@@ -45,6 +46,8 @@ export interface ServiceOptions {
   trustedProxies?: string[]
   /** Orders per member per minute and open at once; each left out keeps its default. */
   orderLimits?: Partial<OrderLimits>
+  /** Accounts one member may open for others within an hour; 30 by default. */
+  registrationsPerHour?: number
   /** A member's requests that may wait for a turn before more are refused; 64 by default. */
   memberQueue?: number
   /** No console output (tests). */
@@ -106,6 +109,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       attempts: new Attempts({ ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits }, clock),
       hasher,
       orderLimits: { ...DEFAULT_ORDER_LIMITS, ...options.orderLimits },
+      registrations: new Registrations(options.registrationsPerHour ?? DEFAULT_REGISTRATIONS_PER_HOUR, clock),
       memberTurns: options.memberTurns ?? new MemberTurns(DEFAULT_MEMBER_TURNS, options.memberQueue ?? DEFAULT_MEMBER_QUEUE),
     }
 
