@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { refuse } from '../http/envelope'
 import { BUSY_MESSAGE, Hasher, type PasswordHasher } from '../passwords'
-import { DEMO, DEMO_NEW, failedStart, MINUTE, readDb, startMain, startTestService, type TestService } from './helpers'
+import { callAt, DEMO, DEMO_NEW, failedStart, MINUTE, readDb, startMain, startTestService, type TestService } from './helpers'
 
 // The accounts one member may register on behalf of others within an hour.
 
@@ -91,12 +91,7 @@ describe('the REGISTRATIONS_PER_HOUR setting', () => {
   it('bounds the registrations on behalf as it says', async () => {
     const service = startMain(dataDir, { REGISTRATIONS_PER_HOUR: '1' })
     try {
-      const base = await service.url
-      const call = async (path: string, params: Record<string, string>, sign = '') =>
-        (await (await fetch(`${base}Api/${path}?${new URLSearchParams(params)}`, { headers: { sigin: sign } })).json()) as {
-          msg: string
-          sigin: string
-        }
+      const call = callAt(await service.url)
       let sign = (await call('User/Login', { phone: DEMO.phone, password: DEMO.password })).sigin
       const messages: string[] = []
       for (let i = 0; i < 2; i++) {
