@@ -85,22 +85,24 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const hasher = options.hasher ?? new Hasher({ ...DEFAULT_HASHING, ...options.hashing })
   const closeHasher = () => (options.hasher ? Promise.resolve() : hasher.close())
   let server: ReturnType<typeof serve> | undefined
+  let sessions: Sessions | undefined
   try {
     const content = loadContent(db, options.seedDir ?? join(SERVER_DIR, 'seed'), log)
     await seedDemo(db, clock(), hasher)
     const writes = new WriteBatch(db)
+    sessions = new Sessions(db, {
+      clock,
+      idleMs: options.sessionIdleMs ?? DEFAULT_IDLE_MS,
+      graceMs: options.signGraceMs ?? DEFAULT_SIGN_GRACE_MS,
+      sweepMs: options.sessionSweepMs,
+      writes,
+    })
     const svc: Services = {
       db,
       writes,
       clock,
       allBooksImg: content.allBooksImg,
-      sessions: new Sessions(db, {
-        clock,
-        idleMs: options.sessionIdleMs ?? DEFAULT_IDLE_MS,
-        graceMs: options.signGraceMs ?? DEFAULT_SIGN_GRACE_MS,
-        sweepMs: options.sessionSweepMs,
-        writes,
-      }),
+      sessions,
       sms: new SmsCodes(db, {
         clock,
         sender: options.smsSender ?? (options.quiet ? () => undefined : consoleSmsSender),
@@ -176,6 +178,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         })),
     }
   } catch (error) {
+    // The sweep would otherwise go on against the closed database.
+    sessions?.stop()
     server?.close()
     db.close()
     await closeHasher()
