@@ -293,4 +293,15 @@ export const migrations: Migration[] = [
     version: 7,
     sql: 'CREATE INDEX sessions_seen ON sessions(last_seen_at)',
   },
+  {
+    // A member's team is listed newest first (created_at, then id, which every index entry
+    // ends with): read in that order from the index, a page needs no sort of the whole team
+    // and steps over earlier rows in the index alone. It also serves every lookup by
+    // referrer, so the index on the referrer alone goes.
+    version: 8,
+    sql: `
+      CREATE INDEX users_team ON users(referrer_id, created_at);
+      DROP INDEX users_referrer;
+    `,
+  },
 ]
