@@ -25,6 +25,9 @@ export default defineConfig(({ mode }) => ({
     // Names the build on the page (<html data-build>); a deploy may set it, tests set it to
     // tell two builds apart.
     __BUILD_ID__: JSON.stringify(process.env.VANTELO_BUILD_ID ?? ''),
+    // Every component is written with <script setup> or setup(): Vue's support for the
+    // options API (data, methods, watch…) is left out of the entry.
+    __VUE_OPTIONS_API__: 'false',
   },
   build: {
     target: FLOOR,

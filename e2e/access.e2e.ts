@@ -225,9 +225,12 @@ describe('the keyboard alone', () => {
     await key('Enter')
     await dialog.waitFor()
     await tabTo(page, 'button 确认')
+    // Vant's sheet for dialogs and toasts, loaded by now, takes every control's ring away.
+    expect(await focusRing(page)).not.toBe('none')
     await key('Enter')
     await seeToast(page, '设置成功')
     await tabTo(page, 'button 返回')
+    expect(await focusRing(page)).not.toBe('none')
     await key('Enter')
     await waitForPage(page, '/pages/study/index')
 

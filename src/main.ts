@@ -2,7 +2,7 @@
 import '@/platform/browser/polyfills'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import { installPlatform } from '@/platform'
+import { installPlatform, nextTask } from '@/platform'
 import { browserPlatform } from '@/platform/browser'
 import { pageStack, $go } from '@/app/navigation'
 import { ENTRY_ROUTE } from '@/app/pages'
@@ -20,42 +20,49 @@ import '@/app/styles/base.css'
 import '@/static/iconfont/iconfont.css'
 
 installPlatform(browserPlatform())
-restartAtLoginWhenExpired()
-if (__BUILD_ID__) document.documentElement.dataset.build = __BUILD_ID__
+// The module's own evaluation is one task already; the app is set up in the next one, so a
+// key or tap that came meanwhile is handled in between.
+void nextTask().then(start)
 
-const app = createApp(AppRoot)
-app.use(createPinia())
-app.component('IconFont', Icon) // templates may write <IconFont> or <icon-font>
-app.config.globalProperties.$go = $go
+function start() {
+  restartAtLoginWhenExpired()
+  if (__BUILD_ID__) document.documentElement.dataset.build = __BUILD_ID__
 
-const nav = pageStack()
-nav.start(ENTRY_ROUTE)
-bindBrowserHistory(nav)
-prefetchReachableScreens(nav)
+  const app = createApp(AppRoot)
+  app.use(createPinia())
+  app.component('IconFont', Icon) // templates may write <IconFont> or <icon-font>
+  app.config.globalProperties.$go = $go
 
-if (__TEST_HOOKS__) {
-  void import('@/app/testHook').then((hook) => hook.installTestHook())
+  const nav = pageStack()
+  nav.start(ENTRY_ROUTE)
+  bindBrowserHistory(nav)
+  prefetchReachableScreens(nav)
+
+  if (__TEST_HOOKS__) {
+    void import('@/app/testHook').then((hook) => hook.installTestHook())
+  }
+
+  // Mounting takes over the build-time login markup (mountOver.ts). The splash (shown only for a
+  // start straight into the study tab) stays until the page the member lands on has drawn in
+  // the document.
+  const container = document.getElementById('app') as HTMLElement
+  const early = (window as unknown as Record<string, EarlyState | undefined>)[EARLY_STATE]
+  let inDocument = false
+  function pageDrawn() {
+    if (!inDocument || !nav.top?.mounted) return
+    document.getElementById('splash')?.remove()
+    document.documentElement.classList.remove(SIGNED_IN_CLASS)
+    window.removeEventListener(PAGE_MOUNTED, pageDrawn)
+  }
+  window.addEventListener(PAGE_MOUNTED, pageDrawn)
+  // An invitation address opens the registration, unless the member has begun with the login form.
+  openInvitation(nav, loginUsedBefore(container, early))
+  void mountOver(app, container, early).then(() => {
+    inDocument = true
+    pageDrawn()
+  })
+
 }
-
-// Mounting takes over the build-time login markup (mountOver.ts). The splash (shown only for a
-// start straight into the study tab) stays until the page the member lands on has drawn in
-// the document.
-const container = document.getElementById('app') as HTMLElement
-const early = (window as unknown as Record<string, EarlyState | undefined>)[EARLY_STATE]
-let inDocument = false
-function pageDrawn() {
-  if (!inDocument || !nav.top?.mounted) return
-  document.getElementById('splash')?.remove()
-  document.documentElement.classList.remove(SIGNED_IN_CLASS)
-  window.removeEventListener(PAGE_MOUNTED, pageDrawn)
-}
-window.addEventListener(PAGE_MOUNTED, pageDrawn)
-// An invitation address opens the registration, unless the member has begun with the login form.
-openInvitation(nav, loginUsedBefore(container, early))
-void mountOver(app, container, early).then(() => {
-  inDocument = true
-  pageDrawn()
-})
 
 // A member coming back to the app finds a new build sooner: the worker is checked on every
 // return, and a new one waits beside the running build until the next start.

@@ -15,8 +15,10 @@ const EARLY_SCRIPT_MARK = '<!-- start script -->'
  *    so no DOM globals leak into the build), taking the markup the app itself draws;
  * 2. puts that markup into the app's container and the start script (src/app/earlyStart.ts,
  *    built as one small inline script) into the head;
- * 3. inlines the style rules that markup uses and lets the full stylesheet load without
- *    holding back the first paint (beasties).
+ * 3. puts the entry's stylesheet inline, whole while it is small (beasties): as a file loaded
+ *    after the first paint it would cost a request and, on arrival, a restyle and relayout of
+ *    the whole form in one long task while the member types; a larger one would have the
+ *    rules that markup uses inlined and the rest loaded without holding back the first paint.
  * Runs before the service worker is generated, so the worker precaches the final page.
  */
 export function prerender(): Plugin {
@@ -51,6 +53,8 @@ export function prerender(): Plugin {
             path: outDir,
             publicPath: config.base,
             preload: 'media',
+            // Bytes of CSS source; the entry's is about 11 kB (under 4 kB compressed).
+            inlineThreshold: 24_000,
             pruneSource: false,
             inlineFonts: false,
             preloadFonts: false,

@@ -61,6 +61,9 @@ export async function startChromium80(): Promise<EngineDriver> {
     async typeInto(text, find, ...args) {
       await (await found(find, args)).type(text)
     },
+    async pressTab() {
+      await page.keyboard.press('Tab')
+    },
     async back() {
       await page.goBack({ timeout: WAIT_MS })
     },

@@ -19,6 +19,8 @@ export interface EngineDriver {
   tapFound(find: PageFunction<Element | null>, ...args: unknown[]): Promise<void>
   /** Waits until the function finds an element, then types into it key by key with the engine's keyboard input. */
   typeInto(text: string, find: PageFunction<Element | null>, ...args: unknown[]): Promise<void>
+  /** One press of the Tab key, to wherever the focus is. */
+  pressTab(): Promise<void>
   /** The browser's back button. */
   back(): Promise<void>
   /** The page errors and console errors seen since the last call. */

@@ -258,9 +258,31 @@ export async function walkMainPath(d: EngineDriver, appUrl: string, shots: strin
     if (bad.length) throw new Error(`record times not shown as yyyy/mm/dd hh:mm:ss: ${JSON.stringify(bad.slice(0, 3))} of ${times.length}`)
   })
 
+  await step('Tab walks the top page only, and assistive technology reads it alone', async () => {
+    await d.run((s: string) => (document.querySelector(s) as HTMLElement).focus(), `${TOP} .nav-bar-back`)
+    const reached: string[] = []
+    for (let i = 0; i < 12; i++) {
+      await d.pressTab()
+      reached.push(await d.run(() => {
+        const el = document.activeElement
+        if (!el || el === document.body) return 'nothing'
+        const layer = el.closest('section.page-layer')
+        return layer ? layer.getAttribute('data-route') || '' : `outside the pages: ${el.tagName.toLowerCase()}.${el.className}`
+      }))
+    }
+    const strays = reached.filter((where) => where !== RELEASE && where !== 'nothing' && !where.startsWith('outside the pages'))
+    if (strays.length) throw new Error(`Tab reached covered pages: ${strays.join(', ')}`)
+    expectEqual('aria-hidden of the top page and of the member home under it', await d.run((top: string, under: string) => {
+      const of = (s: string) => (document.querySelector(s) as HTMLElement).getAttribute('aria-hidden')
+      return [of(top), of(under)]
+    }, TOP, `section.page-layer[data-route="${USER}"]`), [null, 'true'])
+  })
+
   await step('browser back closes the record list', async () => {
     await d.back()
     await onPage(d, USER)
+    // On top again, the member home is read out again.
+    expectEqual('aria-hidden of the member home, on top again', await d.run((s: string) => (document.querySelector(s) as HTMLElement).getAttribute('aria-hidden'), TOP), null)
   })
 
   await step('a dialog opens and closes', async () => {

@@ -12,7 +12,11 @@ declare module 'puppeteer-core' {
     type(): string
     text(): string
   }
+  export interface Keyboard {
+    press(key: string): Promise<void>
+  }
   export interface Page {
+    readonly keyboard: Keyboard
     setViewport(viewport: { width: number; height: number; deviceScaleFactor?: number; isMobile?: boolean; hasTouch?: boolean }): Promise<void>
     goto(url: string, options?: { waitUntil?: string; timeout?: number }): Promise<unknown>
     goBack(options?: { waitUntil?: string; timeout?: number }): Promise<unknown>

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { Builder, Capabilities, type WebDriver, type WebElement } from 'selenium-webdriver'
+import { Builder, Capabilities, Key, type WebDriver, type WebElement } from 'selenium-webdriver'
 import type { EngineDriver, PageFunction } from './driver'
 import { HEARD_KEY, takeHeard } from './watchedService'
 
@@ -115,6 +115,9 @@ export async function startWpeWebKit(): Promise<EngineDriver> {
       },
       async typeInto(text, find, ...args) {
         await (await found(find, args)).sendKeys(text)
+      },
+      async pressTab() {
+        await session.actions().sendKeys(Key.TAB).perform()
       },
       async back() {
         await session.navigate().back()
