@@ -149,8 +149,8 @@ function filmOptions(page: Page): Promise<void> {
     const film: OptionFilm = {
       frames: [],
       tapFrame: -1,
-      right: resolve('var(--right-fill)'),
-      wrong: resolve('var(--wrong-fill)'),
+      right: resolve('var(--success)'),
+      wrong: resolve('var(--danger-mark)'),
       unmarked: resolve('var(--surface)'),
     }
     ;(window as unknown as { __options: OptionFilm }).__options = film

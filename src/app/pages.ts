@@ -58,10 +58,10 @@ export const ENTRY_ROUTE = PAGES[0].route
 
 export const WINDOW = {
   titleText: 'Brivane',
-  titleTextColor: 'var(--title-bar-text)',
-  titleBackground: 'var(--theme)',
-  pageBackground: 'var(--page-bg)',
-  statusBarBackground: 'var(--theme)',
+  titleTextColor: 'var(--brand-contrast)',
+  titleBackground: 'var(--brand)',
+  pageBackground: 'var(--surface-page)',
+  statusBarBackground: 'var(--brand)',
 } as const
 
 export interface TabDef {
@@ -73,8 +73,8 @@ export interface TabDef {
 
 export const TAB_BAR = {
   color: 'var(--tab-bar-text)',
-  selectedColor: 'var(--tab-bar-chosen)',
-  backgroundColor: 'var(--tab-bar-bg)',
+  selectedColor: 'var(--accent-mark)',
+  backgroundColor: 'var(--surface)',
   borderStyle: 'black',
   list: [
     { route: STUDY_ROUTE, text: '学习', icon: 'static/images/study.png', selectedIcon: 'static/images/studySelect.png' },
