@@ -136,11 +136,20 @@ describe('returning to a scrolled list', () => {
     const area = topPage(page).locator('.scroll-view')
     await expect.poll(() => listedRows(area)).toBe(20)
     await area.evaluate((el) => el.scrollTo({ top: 900 }))
+    // The first row on screen by its place, not by its place in the markup: while a list
+    // scrolls, rows drawn again for others keep theirs.
     const shown = async () => {
       const top = await area.evaluate((el) => el.getBoundingClientRect().top)
       return topPage(page)
         .locator('.virtual-row')
-        .evaluateAll((rows, y) => rows.find((r) => r.getBoundingClientRect().bottom > y)?.getAttribute('data-index'), top)
+        .evaluateAll(
+          (rows, y) =>
+            rows
+              .filter((r) => r.getBoundingClientRect().bottom > y)
+              .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0]
+              ?.getAttribute('data-index'),
+          top,
+        )
     }
     const before = await shown()
     expect(Number(before)).toBeGreaterThan(5)
