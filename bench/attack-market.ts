@@ -1,14 +1,12 @@
-import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createInterface } from 'node:readline'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { openDatabase } from '../server/db'
 import { DEFAULT_ORDER_LIMITS, insertOrder } from '../server/ops/market'
 import { DEMO_COMPLETE, DEMO_NEW } from '../server/seed/demo'
 import { printTable, type BenchRow, type BenchSection } from './report'
-import { load, signIn, type LoadRun } from './service'
+import { load, signIn, startServer, type LoadRun } from './service'
 
 // One member floods the market: many connections placing orders as fast as the service
 // answers, then readers paging deep into an order book of 600,000 orders. Beside it a call
@@ -29,34 +27,9 @@ const FIGURES_PATH = '/Api/Market/GetTransferConfig'
 const listPath = (page: number) => `/Api/Market/GetNewHandTran?pageno=${page}&Ttype=0`
 const PROBE_PATH = '/Api/Notice/GetModel?id=1'
 
-interface Service {
-  url: string
-  stop(): Promise<void>
-}
-
 /** `npm start`'s service on `dataDir`, in a process of its own as it runs for members. */
-async function startService(dataDir: string): Promise<Service> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
-  const lines = createInterface({ input: child.stdout })
-  const url = await new Promise<string>((resolve, reject) => {
-    lines.on('line', (line) => {
-      const found = /running at (\S+)/.exec(line)
-      if (found) resolve(found[1])
-    })
-    child.once('exit', (code) => reject(new Error(`the service ended before it listened (exit ${code})`)))
-  })
-  return {
-    url,
-    async stop() {
-      child.kill('SIGTERM')
-      await exited
-    },
-  }
-}
+const startService = (dataDir: string) =>
+  startServer(MAIN, [], { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir }, (line) => /running at (\S+)/.exec(line)?.[1])
 
 /** Adds `count` open orders in one transaction, spread over the members other than the two demo ones. */
 function fillOrderBook(dataDir: string, count: number): void {

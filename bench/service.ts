@@ -3,7 +3,7 @@ import { createInterface } from 'node:readline'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
 import { DEMO_COMPLETE, DEMO_PASSWORD } from '../server/seed/demo'
-import { printTable, ratio, type BenchRow, type BenchSection } from './report'
+import { median, printTable, ratio, type BenchRow, type BenchSection } from './report'
 
 // Load on the demo service beside the framework's hello route, both measured in this one
 // run: the machine is shared, so absolute figures are noisy and the ratios are what count.
@@ -11,10 +11,14 @@ import { printTable, ratio, type BenchRow, type BenchSection } from './report'
 // request carries the sign of the reply before it, so the service does its full sign work
 // on every call.
 
-const POINT_SECONDS = 10
 const STEADY_SECONDS = 30
 const WARM_UP_SECONDS = 3
+/** Each point alternates short loads of hello and the service, the order swapped each round. */
+const ROUND_SECONDS = 3
 const CLIENT_COUNTS = [1, 10, 50] as const
+/** The goal's point gets more rounds: its figure is the median of the rounds' ratios. */
+const ROUNDS: Record<(typeof CLIENT_COUNTS)[number], number> = { 1: 3, 10: 9, 50: 3 }
+const SIGN_IN_SECONDS = 10
 const SIGN_IN_CLIENTS = 10
 const GOAL_RATIO = 0.3
 const GOAL_STEADY = 0.9
@@ -26,31 +30,50 @@ const TARGET = fileURLToPath(new URL('./service-target.ts', import.meta.url))
 const MEMBER_PATH = '/Api/UserInfo/GetUserInfo'
 const SIGN_IN_PATH = `/Api/User/Login?${new URLSearchParams({ phone: DEMO_COMPLETE.phone, password: DEMO_PASSWORD })}`
 
-interface Target {
+export interface Target {
   url: string
   stop(): Promise<void>
 }
 
-/** Starts a server of service-target.ts in its own process. */
-export async function startTarget(kind: 'hello' | 'service'): Promise<Target> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', TARGET, kind], {
-    env: { ...process.env, SMS_TEST_CODE: BENCH_SMS_CODE },
+/**
+ * Runs a server script under tsx in a process of its own, so that the load generator and the
+ * server under load share no event loop, and resolves with the address it prints (the first
+ * line for which `addressOf` finds one). With BENCH_SERVICE_CPUS set (a taskset list, such as
+ * "4,5"), the server runs on those cores; run the bench itself under taskset on others.
+ */
+export async function startServer(
+  script: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  addressOf: (line: string) => string | undefined,
+): Promise<Target> {
+  const command = [process.execPath, '--import', 'tsx', script, ...args]
+  const cpus = process.env.BENCH_SERVICE_CPUS
+  const child: ChildProcess = spawn(cpus ? 'taskset' : command[0], cpus ? ['-c', cpus, ...command] : command.slice(1), {
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
   const lines = createInterface({ input: child.stdout! })
-  const first = await new Promise<string>((resolve, reject) => {
-    lines.once('line', resolve)
-    child.once('exit', (code) => reject(new Error(`${kind} target ended before it listened (exit ${code})`)))
+  const url = await new Promise<string>((resolve, reject) => {
+    lines.on('line', (line) => {
+      const found = addressOf(line)
+      if (found) resolve(found)
+    })
+    child.once('exit', (code) => reject(new Error(`${script} ended before it listened (exit ${code})`)))
   })
-  lines.close()
   return {
-    url: (JSON.parse(first) as { url: string }).url,
+    url,
     async stop() {
       child.kill('SIGTERM')
       await exited
     },
   }
+}
+
+/** Starts a server of service-target.ts. */
+export function startTarget(kind: 'hello' | 'service'): Promise<Target> {
+  return startServer(TARGET, [kind], { SMS_TEST_CODE: BENCH_SMS_CODE }, (line) => (JSON.parse(line) as { url: string }).url)
 }
 
 /** What one load run measured. */
@@ -65,6 +88,8 @@ export interface LoadRun {
   timeline: number[]
   /** Replies that were not a successful envelope (or, for the hello route, not status 200). */
   failures: number
+  /** With `signs`: each connection's sign after its last reply, for a next run. */
+  signs?: string[]
 }
 
 export function percentile(sorted: Float64Array, p: number): number {
@@ -89,6 +114,7 @@ export async function load(options: LoadOptions): Promise<LoadRun> {
   let failures = 0
   const started = performance.now()
   const signs = options.signs ? [...options.signs] : undefined
+  let clients = 0
 
   const settings: autocannon.Options = {
     url: new URL(options.path, options.url).href,
@@ -97,17 +123,17 @@ export async function load(options: LoadOptions): Promise<LoadRun> {
     // Counted from the replies below; autocannon's own body check is not needed.
     setupClient: signs
       ? (client) => {
-          let sign = signs.shift() ?? ''
+          const index = clients++
           client.setRequests([
             {
               method: 'GET',
               path: options.path,
-              setupRequest: (request) => ({ ...request, headers: { ...request.headers, sigin: sign } }),
+              setupRequest: (request) => ({ ...request, headers: { ...request.headers, sigin: signs[index] ?? '' } }),
               onResponse: (_status, body) => {
                 const reply = JSON.parse(body) as { success?: boolean; sigin?: string }
                 if (reply.success !== true) failures++
                 // As the app does: whatever the reply carries is the next request's sign.
-                sign = reply.sigin ?? ''
+                signs[index] = reply.sigin ?? ''
               },
             },
           ])
@@ -145,6 +171,7 @@ export async function load(options: LoadOptions): Promise<LoadRun> {
     p99Ms: percentile(sorted, 99),
     timeline: Array.from({ length: wholeSeconds }, (_, i) => timeline[i] ?? 0),
     failures: failures + result.errors + result.timeouts,
+    signs,
   }
 }
 
@@ -187,37 +214,72 @@ async function signInMembers(url: string, count: number): Promise<string[]> {
   )
 }
 
-const memberLoad = async (url: string, connections: number, seconds: number) =>
-  load({ url, path: MEMBER_PATH, connections, seconds, signs: await signInMembers(url, connections) })
-
 const mean = (values: number[]) => values.reduce((sum, v) => sum + v, 0) / Math.max(1, values.length)
-const rate = (run: LoadRun) => `${Math.round(run.perSecond).toLocaleString('en-US')}/s, p99 ${run.p99Ms.toFixed(1)} ms`
+const sum = (runs: LoadRun[], key: 'requests' | 'seconds') => runs.reduce((total, run) => total + run[key], 0)
+const perSecond = (runs: LoadRun[]) => sum(runs, 'requests') / sum(runs, 'seconds')
+const p99 = (runs: LoadRun[]) => median(runs.map((run) => run.p99Ms))
+const rate = (runs: LoadRun[]) => `${Math.round(perSecond(runs)).toLocaleString('en-US')}/s, p99 ${p99(runs).toFixed(1)} ms`
+
+/** One point: rounds of hello and the service, one right after the other. */
+interface Point {
+  connections: number
+  hello: LoadRun[]
+  member: LoadRun[]
+  /** The service's rate over hello's, per round. */
+  ratios: number[]
+}
+
+/**
+ * Loads hello and the service in turn, `rounds` times, the order swapped each round, so
+ * that a change in what else the machine does falls on both sides of a round's ratio alike
+ * and a disturbed round moves the median little. The members sign in once; each round
+ * carries on with the signs the last one left.
+ */
+async function measurePoint(hello: Target, service: Target, connections: number, rounds: number): Promise<Point> {
+  const point: Point = { connections, hello: [], member: [], ratios: [] }
+  let signs = await signInMembers(service.url, connections)
+  const loadHello = async () => point.hello.push(await load({ url: hello.url, path: '/', connections, seconds: ROUND_SECONDS }))
+  const loadMember = async () => {
+    const run = await load({ url: service.url, path: MEMBER_PATH, connections, seconds: ROUND_SECONDS, signs })
+    signs = run.signs ?? signs
+    point.member.push(run)
+  }
+  for (let round = 0; round < rounds; round++) {
+    if (round % 2 === 0) {
+      await loadHello()
+      await loadMember()
+    } else {
+      await loadMember()
+      await loadHello()
+    }
+    point.ratios.push(point.member[round].perSecond / point.hello[round].perSecond)
+  }
+  return point
+}
+
+const plural = (connections: number) => `${connections} client${connections > 1 ? 's' : ''}`
 
 /** The demo service under load, with the hello route of the same framework as its peer. */
 export async function serviceSection(): Promise<BenchSection> {
-  const hello: LoadRun[] = []
-  const member: LoadRun[] = []
-
-  // Both targets run at once, and each point loads one right after the other, so that a
-  // change in what else the machine does falls on both sides of a ratio alike.
-  const helloTarget = await startTarget('hello')
+  const points: Point[] = []
   let steady: LoadRun
   let signIns: LoadRun
+
+  // Both targets run at once; the loads take turns.
+  const helloTarget = await startTarget('hello')
   try {
     const serviceTarget = await startTarget('service')
     try {
+      // Warm-up: both reach their steady code before anything counts.
       await load({ url: helloTarget.url, path: '/', connections: 10, seconds: WARM_UP_SECONDS })
-      await memberLoad(serviceTarget.url, 10, WARM_UP_SECONDS)
-      for (const connections of CLIENT_COUNTS) {
-        hello.push(await load({ url: helloTarget.url, path: '/', connections, seconds: POINT_SECONDS }))
-        member.push(await memberLoad(serviceTarget.url, connections, POINT_SECONDS))
-      }
-      steady = await memberLoad(serviceTarget.url, 10, STEADY_SECONDS)
+      await load({ url: serviceTarget.url, path: MEMBER_PATH, connections: 10, seconds: WARM_UP_SECONDS, signs: await signInMembers(serviceTarget.url, 10) })
+      for (const connections of CLIENT_COUNTS) points.push(await measurePoint(helloTarget, serviceTarget, connections, ROUNDS[connections]))
+      steady = await load({ url: serviceTarget.url, path: MEMBER_PATH, connections: 10, seconds: STEADY_SECONDS, signs: await signInMembers(serviceTarget.url, 10) })
       signIns = await load({
         url: serviceTarget.url,
         path: SIGN_IN_PATH,
         connections: SIGN_IN_CLIENTS,
-        seconds: POINT_SECONDS,
+        seconds: SIGN_IN_SECONDS,
         succeeded: (body) => (JSON.parse(body) as { success?: boolean }).success === true,
       })
     } finally {
@@ -228,15 +290,16 @@ export async function serviceSection(): Promise<BenchSection> {
   }
 
   const rows: BenchRow[] = []
-  CLIENT_COUNTS.forEach((connections, i) => {
-    const share = member[i].perSecond / hello[i].perSecond
-    rows.push({ figure: `hello route, ${connections} client${connections > 1 ? 's' : ''}`, value: rate(hello[i]) })
+  for (const point of points) {
+    const share = median(point.ratios)
+    const spread = `${ratio(Math.min(...point.ratios))}–${ratio(Math.max(...point.ratios))}`
+    rows.push({ figure: `hello route, ${plural(point.connections)}`, value: rate(point.hello) })
     rows.push({
-      figure: `GetUserInfo, ${connections} client${connections > 1 ? 's' : ''}`,
-      value: `${rate(member[i])} (${ratio(share)} hello)`,
-      ...(connections === 10 ? { goal: `≥ ${GOAL_RATIO}× hello`, met: share >= GOAL_RATIO } : {}),
+      figure: `GetUserInfo, ${plural(point.connections)}`,
+      value: `${rate(point.member)}; median of ${point.ratios.length} rounds ${ratio(share)} hello (${spread})`,
+      ...(point.connections === 10 ? { goal: `median ≥ ${GOAL_RATIO}× hello`, met: share >= GOAL_RATIO } : {}),
     })
-  })
+  }
   const first = mean(steady.timeline.slice(0, 10))
   const last = mean(steady.timeline.slice(-10))
   rows.push({
@@ -250,10 +313,17 @@ export async function serviceSection(): Promise<BenchSection> {
     value: `${signIns.perSecond.toFixed(1)}/s, p99 ${signIns.p99Ms.toFixed(0)} ms`,
     goal: 'deliberately slow',
   })
-  const failures = [...hello, ...member, steady, signIns].reduce((sum, run) => sum + run.failures, 0)
+  const runs = [...points.flatMap((point) => [...point.hello, ...point.member]), steady, signIns]
+  const failures = runs.reduce((total, run) => total + run.failures, 0)
   rows.push({ figure: 'failed replies (all runs)', value: String(failures), goal: '0', met: failures === 0 })
 
-  return { title: 'Demo service under load', rows, samples: { hello, member, steady, signIns } }
+  const trim = (run: LoadRun) => ({ ...run, signs: undefined })
+  const samples = {
+    points: points.map((point) => ({ ...point, hello: point.hello.map(trim), member: point.member.map(trim) })),
+    steady: trim(steady),
+    signIns,
+  }
+  return { title: 'Demo service under load', rows, samples }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

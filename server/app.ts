@@ -15,7 +15,7 @@ import { API_PREFIX, handleApi } from './http/api'
 import { clientAddress, plainAddress } from './http/clientAddress'
 import { sendJson } from './http/send'
 import { NOT_BUILT_PAGE, notFound, resolveInside, serveFile } from './http/static'
-import { MemberTurns } from './memberTurns'
+import { DEFAULT_MEMBER_QUEUE, DEFAULT_MEMBER_TURNS, MemberTurns } from './memberTurns'
 import { DEFAULT_ORDER_LIMITS, type OrderLimits } from './ops/market'
 import type { Services } from './ops/types'
 import { DEFAULT_HASHING, Hasher, type HashingOptions, type PasswordHasher } from './passwords'
@@ -45,6 +45,8 @@ export interface ServiceOptions {
   trustedProxies?: string[]
   /** Orders per member per minute and open at once; each left out keeps its default. */
   orderLimits?: Partial<OrderLimits>
+  /** A member's requests that may wait for a turn before more are refused; 64 by default. */
+  memberQueue?: number
   /** No console output (tests). */
   quiet?: boolean
   // For tests only:
@@ -104,7 +106,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       attempts: new Attempts({ ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits }, clock),
       hasher,
       orderLimits: { ...DEFAULT_ORDER_LIMITS, ...options.orderLimits },
-      memberTurns: options.memberTurns ?? new MemberTurns(),
+      memberTurns: options.memberTurns ?? new MemberTurns(DEFAULT_MEMBER_TURNS, options.memberQueue ?? DEFAULT_MEMBER_QUEUE),
     }
 
     const app = new Hono<{ Bindings: HttpBindings }>()

@@ -1,10 +1,13 @@
 // A member's requests are handled a few at a time, in the order they came; the others wait
 // their turn. Requests cost the service about the same whoever sends them, so without this
 // one member with many connections would take nearly every turn of the event loop, and every
-// other member's request would wait behind a queue of theirs.
+// other member's request would wait behind a queue of theirs. The queue itself is bounded:
+// past it a request is refused at once, so a member's flood costs a refusal each, not memory.
 
 /** Requests of one member handled at once; the app itself sends no more than a few together. */
 export const DEFAULT_MEMBER_TURNS = 4
+/** Requests of one member that may wait for a turn; one more is refused. */
+export const DEFAULT_MEMBER_QUEUE = 64
 
 export interface Turn {
   /** Whether the request waited for its turn (what it read before may have changed). */
@@ -15,40 +18,54 @@ export interface Turn {
 
 interface Member {
   active: number
-  waiting: Array<() => void>
+  waiting: Array<(turn: Turn) => void>
+}
+
+class MemberTurn implements Turn {
+  private ended = false
+
+  constructor(
+    private readonly members: Map<number, Member>,
+    private readonly userId: number,
+    private readonly member: Member,
+    readonly waited: boolean,
+  ) {}
+
+  end(): void {
+    if (this.ended) return
+    this.ended = true
+    // Handed on to the member's next waiting request, or freed.
+    const next = this.member.waiting.shift()
+    if (next) return next(new MemberTurn(this.members, this.userId, this.member, true))
+    this.member.active--
+    if (this.member.active === 0) this.members.delete(this.userId)
+  }
 }
 
 export class MemberTurns {
   private readonly members = new Map<number, Member>()
 
-  constructor(private readonly perMember: number = DEFAULT_MEMBER_TURNS) {}
+  constructor(
+    private readonly perMember: number = DEFAULT_MEMBER_TURNS,
+    private readonly queue: number = DEFAULT_MEMBER_QUEUE,
+  ) {}
 
-  /** Resolves once the member may go on; the caller must end the turn it gets. */
-  async take(userId: number): Promise<Turn> {
+  /**
+   * Resolves once the member may go on; the caller must end the turn it gets. Null, at once,
+   * when the member already has as many requests waiting as the queue holds.
+   */
+  take(userId: number): Promise<Turn> | null {
     let member = this.members.get(userId)
     if (!member) {
       member = { active: 0, waiting: [] }
       this.members.set(userId, member)
     }
-    const waited = member.active >= this.perMember
-    if (waited) await new Promise<void>((resolve) => member.waiting.push(resolve))
-    else member.active++
-    let ended = false
-    return {
-      waited,
-      end: () => {
-        if (ended) return
-        ended = true
-        this.pass(userId, member)
-      },
+    if (member.active < this.perMember) {
+      member.active++
+      return Promise.resolve(new MemberTurn(this.members, userId, member, false))
     }
-  }
-
-  /** Hands the turn to the member's next waiting request, or frees it. */
-  private pass(userId: number, member: Member): void {
-    const next = member.waiting.shift()
-    if (next) return next()
-    member.active--
-    if (member.active === 0) this.members.delete(userId)
+    if (member.waiting.length >= this.queue) return null
+    const { waiting } = member
+    return new Promise<Turn>((resolve) => waiting.push(resolve))
   }
 }

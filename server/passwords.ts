@@ -71,6 +71,9 @@ export class Hasher implements PasswordHasher {
       minThreads: options.workers,
       maxThreads: options.workers,
       maxQueue: options.queue,
+      // In the order asked: without it a hash asked for as another ends can take the free
+      // worker ahead of those waiting, and under a steady stream some waited for seconds.
+      stricterFIFO: true,
     })
   }
 

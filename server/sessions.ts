@@ -192,6 +192,11 @@ export class Sessions {
     return sign
   }
 
+  /** The newest sign of a session, when it was handed out since the start; writes nothing. */
+  newestSign(sessionId: number): string | null {
+    return this.sessions.get(sessionId)?.newest ?? null
+  }
+
   end(sessionId: number): void {
     const session = this.sessions.get(sessionId)
     this.options.writes.enter()

@@ -8,56 +8,65 @@ import type { Services } from './ops/types'
 /** What the user record says for `payPassword` once a trade password is set; never the hash. */
 export const PAY_PASSWORD_SET = '1'
 
-interface UserRow {
-  id: number
-  phone: string
-  pay_password_hash: string | null
-  name: string
-  cardid: string
-  cardno: string
-  ebankname: string
-  alipay: string
-  weixin: string
-  book_id: string | null
-  integral: number
-  amount_cents: number
-  total_cents: number
-  cs_total_cents: number
-}
-
+// The record is read as rows of values rather than objects: the driver builds an object
+// with a property per column, which took most of a record's read.
 const selectStudyCounts = statement(
-  'SELECT COUNT(*) AS wordNum, COUNT(DISTINCT day) AS dayNum FROM learned_words WHERE user_id = ?',
+  'SELECT COUNT(*), COUNT(DISTINCT day) FROM learned_words WHERE user_id = ?',
+  { raw: true },
 )
-const selectUser = statement('SELECT * FROM users WHERE id = ?')
+const selectUser = statement(
+  `SELECT id, phone, pay_password_hash IS NOT NULL, name, cardid, cardno, ebankname, alipay, weixin,
+     book_id, integral, amount_cents, total_cents, cs_total_cents
+   FROM users WHERE id = ?`,
+  { raw: true },
+)
+type UserRow = [
+  id: number,
+  phone: string,
+  hasPayPassword: number,
+  name: string,
+  cardid: string,
+  cardno: string,
+  ebankname: string,
+  alipay: string,
+  weixin: string,
+  bookId: string | null,
+  integral: number,
+  amountCents: number,
+  totalCents: number,
+  csTotalCents: number,
+]
 
 /** Words learned, and the China days on which at least one was learned. */
 export function studyCounts(db: Db, userId: number): StudyCounts & { wordNum: number; dayNum: number } {
-  return selectStudyCounts(db).get(userId) as { wordNum: number; dayNum: number }
+  const [wordNum, dayNum] = selectStudyCounts(db).get(userId) as [number, number]
+  return { wordNum, dayNum }
 }
 
 /** The user record as the client keeps it. `origin` is the address the client reached us at. */
 export function userRecord(db: Db, userId: number, origin: string): UserInfo {
   const row = selectUser(db).get(userId) as UserRow | undefined
   if (!row) throw new Error(`no member ${userId}`)
+  const [id, phone, hasPayPassword, name, cardid, cardno, ebankname, alipay, weixin, bookId, integral, amount, total, csTotal] = row
   const study = studyCounts(db, userId)
   return {
-    userId: String(row.id),
-    phone: row.phone,
-    payPassword: row.pay_password_hash ? PAY_PASSWORD_SET : '',
-    name: row.name,
-    cardid: row.cardid,
-    cardno: row.cardno,
-    ebankname: row.ebankname,
-    alipay: row.alipay,
-    weixin: row.weixin,
-    typeId: row.book_id ?? '',
+    userId: String(id),
+    phone,
+    payPassword: hasPayPassword ? PAY_PASSWORD_SET : '',
+    name,
+    cardid,
+    cardno,
+    ebankname,
+    alipay,
+    weixin,
+    typeId: bookId ?? '',
     dayNum: study.dayNum,
     wordNum: study.wordNum,
-    integral: row.integral,
-    amount: money(row.amount_cents),
-    total: money(row.total_cents),
-    csTotal: money(row.cs_total_cents),
-    url: `${origin}/?ref=${row.id}`,
+    integral,
+    amount: money(amount),
+    total: money(total),
+    csTotal: money(csTotal),
+    url: `${origin}/?ref=${id}`,
   }
 }
 

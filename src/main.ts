@@ -20,11 +20,13 @@ import '@/app/styles/base.css'
 import '@/static/iconfont/iconfont.css'
 
 installPlatform(browserPlatform())
-// The module's own evaluation is one task already; the app is set up in the next one, so a
-// key or tap that came meanwhile is handled in between.
-void nextTask().then(start)
+// The module's own evaluation is one task already; the app is set up after it in steps of a
+// task each (the app, then its pages, then the mount's own steps), so a key or tap that comes
+// meanwhile is handled in between.
+void start()
 
-function start() {
+async function start() {
+  await nextTask()
   restartAtLoginWhenExpired()
   if (__BUILD_ID__) document.documentElement.dataset.build = __BUILD_ID__
 
@@ -33,6 +35,7 @@ function start() {
   app.component('IconFont', Icon) // templates may write <IconFont> or <icon-font>
   app.config.globalProperties.$go = $go
 
+  await nextTask()
   const nav = pageStack()
   nav.start(ENTRY_ROUTE)
   bindBrowserHistory(nav)
@@ -61,7 +64,6 @@ function start() {
     inDocument = true
     pageDrawn()
   })
-
 }
 
 // A member coming back to the app finds a new build sooner: the worker is checked on every

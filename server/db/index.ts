@@ -10,14 +10,17 @@ export const DB_FILE = 'vantelo.db'
 /**
  * A statement prepared once per database instead of on every call: declare it once,
  * `const byId = statement('SELECT … WHERE id = ?')`, and run it as `byId(db).get(id)`.
- * Preparing parses and plans the SQL, which costs more than running a small query.
+ * Preparing parses and plans the SQL, which costs more than running a small query. With
+ * `{ raw: true }` its rows come as arrays of values, in the order of the columns.
  */
-export function statement(sql: string): (db: Db) => Database.Statement {
+export function statement(sql: string, options: { raw?: boolean } = {}): (db: Db) => Database.Statement {
   const prepared = new WeakMap<Db, Database.Statement>()
   return (db) => {
     let found = prepared.get(db)
     if (!found) {
       found = db.prepare(sql)
+      // Rows as arrays of values: the driver's row objects cost about a third of a microsecond a column.
+      if (options.raw) found.raw(true)
       prepared.set(db, found)
     }
     return found

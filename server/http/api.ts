@@ -40,7 +40,9 @@ export async function handleApi(call: ApiCall, svc: Services): Promise<ApiReply>
   const state = svc.sessions.resolve(call.sign)
   if (state.kind !== 'valid') return answer(call, state, svc)
   // A member's requests take turns, a few at a time, so that a flood of them holds up no one else.
-  const turn = await svc.memberTurns.take(state.userId)
+  const taking = svc.memberTurns.take(state.userId)
+  if (!taking) return busy(call.sign, state.sessionId, svc)
+  const turn = await taking
   try {
     // While it waited, another request may have ended the session.
     return await answer(call, turn.waited ? svc.sessions.resolve(call.sign) : state, svc)
@@ -72,6 +74,21 @@ async function answer(call: ApiCall, state: SignState, svc: Services): Promise<A
     return { status: 500, envelope: envelope(CODE_REFUSED, BUSY, null, '') }
   }
   return { status: outcome.status, envelope: envelope(outcome.code, outcome.msg, outcome.body, sign) }
+}
+
+/**
+ * Refuses a call before any work, when its member has a full queue of calls waiting. The
+ * reply carries the session's newest sign (or the valid one it came with): nothing new is
+ * handed out, and what is handed out is committed first.
+ */
+async function busy(sign: string, sessionId: number, svc: Services): Promise<ApiReply> {
+  const newest = svc.sessions.newestSign(sessionId) ?? sign
+  try {
+    await svc.writes.settled()
+  } catch {
+    return { status: 500, envelope: envelope(CODE_REFUSED, BUSY, null, '') }
+  }
+  return { status: 200, envelope: envelope(CODE_REFUSED, BUSY, null, newest) }
 }
 
 async function run({ method, url, address }: ApiCall, state: SignState, svc: Services): Promise<Outcome> {

@@ -172,7 +172,13 @@ describe('a burst of simultaneous guesses', () => {
   const hasher = new Hasher({ workers: 2, queue: 2000 })
   let b: TestService
   beforeAll(async () => {
-    b = await startTestService({ smsTestCode: '1234', hasher, attemptLimits: { perAccount: 5, perAddress: 30, lockMs: LOCK } })
+    // Queues long enough for a whole burst: these count the guesses, not the queues' refusals.
+    b = await startTestService({
+      smsTestCode: '1234',
+      hasher,
+      memberQueue: 1000,
+      attemptLimits: { perAccount: 5, perAddress: 30, lockMs: LOCK },
+    })
   })
   afterAll(async () => {
     await b.close()

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { Envelope } from '../http/envelope'
 import { MemberTurns } from '../memberTurns'
 import { DEMO, startTestService, type TestService } from './helpers'
 
@@ -7,7 +8,7 @@ describe('member turns', () => {
     const turns = new MemberTurns(2)
     const started: string[] = []
     const take = (name: string, member = 1) =>
-      turns.take(member).then((turn) => {
+      turns.take(member)!.then((turn) => {
         started.push(name)
         return turn
       })
@@ -33,7 +34,20 @@ describe('member turns', () => {
     e.end()
     other.end()
     // With every turn ended, the member starts afresh.
-    expect((await turns.take(1)).waited).toBe(false)
+    expect((await turns.take(1)!).waited).toBe(false)
+  })
+
+  it('refuses at once what does not fit the queue, and takes it again once there is room', async () => {
+    const turns = new MemberTurns(1, 2)
+    const first = await turns.take(1)!
+    const waiting = [turns.take(1), turns.take(1)]
+    expect(waiting).not.toContain(null)
+    expect(turns.take(1)).toBeNull()
+    // Another member has a queue of their own.
+    expect(turns.take(2)).not.toBeNull()
+    first.end()
+    await waiting[0]
+    expect(turns.take(1)).not.toBeNull()
   })
 })
 
@@ -54,7 +68,7 @@ describe('requests waiting their turn', () => {
   it('see a session that ended while they waited as ended', async () => {
     const sign = await s.login()
     const taken = vi.spyOn(turns, 'take')
-    const held = await turns.take(Number(DEMO.id))
+    const held = await turns.take(Number(DEMO.id))!
     const waiting = s.call('UserInfo/GetUserInfo', {}, sign)
     await expect.poll(() => taken.mock.calls.length).toBe(2)
     // A reset by SMS code needs no sign, so it takes no turn: it ends the member's sessions at once.
@@ -63,5 +77,33 @@ describe('requests waiting their turn', () => {
     })
     held.end()
     expect(await waiting).toMatchObject({ code: '-10000', msg: '登录已失效，请重新登录', sigin: '' })
+  })
+})
+
+describe('a burst from one member', () => {
+  let s: TestService
+  const turns = new MemberTurns(2, 3)
+  beforeAll(async () => {
+    s = await startTestService({ memberTurns: turns })
+  })
+  afterAll(() => s.close())
+
+  it('is refused at once past the queue, with a sign that keeps the member signed in', async () => {
+    const sign = await s.login()
+    // Both of the member's turns are held, so the burst's calls can only wait or be refused.
+    const held = await Promise.all([turns.take(Number(DEMO.id))!, turns.take(Number(DEMO.id))!])
+    const answered: Envelope[] = []
+    const burst = Array.from({ length: 10 }, () => s.call('UserInfo/GetUserInfo', {}, sign).then((reply) => (answered.push(reply), reply)))
+    await expect.poll(() => answered.length).toBe(7)
+    for (const reply of answered) {
+      expect(reply).toMatchObject({ code: '-1', success: false, msg: '服务器繁忙，请稍后重试', body: null })
+      expect(reply.sigin).not.toBe('')
+    }
+    for (const turn of held) turn.end()
+    const waited = (await Promise.all(burst)).filter((reply) => !answered.slice(0, 7).includes(reply))
+    expect(waited).toHaveLength(3)
+    for (const reply of waited) expect(reply).toMatchObject({ code: '1', success: true })
+    // A refusal's sign is as good as the others: the next call with it is answered.
+    expect(await s.call('UserInfo/GetUserInfo', {}, answered[0].sigin)).toMatchObject({ success: true })
   })
 })

@@ -59,6 +59,26 @@ describe('hash workers', () => {
     }
   })
 
+  it('hash in the order asked, also when one is asked for the moment another ends', async () => {
+    const single = new Hasher({ workers: 1, queue: 16 })
+    try {
+      await single.hash('abc12345')
+      const done: number[] = []
+      // Clients that each sign in again as soon as their reply comes: every one of them is
+      // served once before any is served twice.
+      const clients = Array.from({ length: 8 }, async (_, client) => {
+        for (let i = 0; i < 3; i++) {
+          await single.hash('abc12345')
+          done.push(client)
+        }
+      })
+      await Promise.all(clients)
+      expect(new Set(done.slice(0, 8)).size).toBe(8)
+    } finally {
+      await single.close()
+    }
+  })
+
   it('do not keep a process alive once its service has closed', () => {
     const dir = mkdtempSync(join(tmpdir(), 'vantelo-exit-'))
     try {

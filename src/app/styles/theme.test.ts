@@ -116,6 +116,8 @@ describe('one theme', () => {
     ['--quiet-contrast', '--quiet', 4.5],
     ['--accent-text', '--surface', 4.5],
     ['--accent-text', '--tint', 4.5],
+    ['--accent-text', '--highlight-tint', 4.5],
+    ['--success', '--surface', 4.5],
     ['--accent-contrast', '--accent-strong', 4.5],
     ['--accent-contrast', '--accent-strong-shade', 4.5],
     ['--disabled-contrast', '--disabled', 4.5],
