@@ -19,6 +19,7 @@ import { DEFAULT_MEMBER_QUEUE, DEFAULT_MEMBER_TURNS, MemberTurns } from './membe
 import { DEFAULT_ORDER_LIMITS, type OrderLimits } from './ops/market'
 import type { Services } from './ops/types'
 import { DEFAULT_HASHING, Hasher, type HashingOptions, type PasswordHasher } from './passwords'
+import { DEFAULT_REGISTRATIONS_PER_HOUR, Registrations } from './registrations'
 import { seedDemo } from './seed/demo'
 import { Sessions } from './sessions'
 import { SmsCodes, consoleSmsSender, type SmsSender } from './sms'
@@ -45,6 +46,8 @@ export interface ServiceOptions {
   trustedProxies?: string[]
   /** Orders per member per minute and open at once; each left out keeps its default. */
   orderLimits?: Partial<OrderLimits>
+  /** Accounts one member may open for others within an hour; 30 by default. */
+  registrationsPerHour?: number
   /** A member's requests that may wait for a turn before more are refused; 64 by default. */
   memberQueue?: number
   /** No console output (tests). */
@@ -82,22 +85,24 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const hasher = options.hasher ?? new Hasher({ ...DEFAULT_HASHING, ...options.hashing })
   const closeHasher = () => (options.hasher ? Promise.resolve() : hasher.close())
   let server: ReturnType<typeof serve> | undefined
+  let sessions: Sessions | undefined
   try {
     const content = loadContent(db, options.seedDir ?? join(SERVER_DIR, 'seed'), log)
     await seedDemo(db, clock(), hasher)
     const writes = new WriteBatch(db)
+    sessions = new Sessions(db, {
+      clock,
+      idleMs: options.sessionIdleMs ?? DEFAULT_IDLE_MS,
+      graceMs: options.signGraceMs ?? DEFAULT_SIGN_GRACE_MS,
+      sweepMs: options.sessionSweepMs,
+      writes,
+    })
     const svc: Services = {
       db,
       writes,
       clock,
       allBooksImg: content.allBooksImg,
-      sessions: new Sessions(db, {
-        clock,
-        idleMs: options.sessionIdleMs ?? DEFAULT_IDLE_MS,
-        graceMs: options.signGraceMs ?? DEFAULT_SIGN_GRACE_MS,
-        sweepMs: options.sessionSweepMs,
-        writes,
-      }),
+      sessions,
       sms: new SmsCodes(db, {
         clock,
         sender: options.smsSender ?? (options.quiet ? () => undefined : consoleSmsSender),
@@ -106,6 +111,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       attempts: new Attempts({ ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits }, clock),
       hasher,
       orderLimits: { ...DEFAULT_ORDER_LIMITS, ...options.orderLimits },
+      registrations: new Registrations(options.registrationsPerHour ?? DEFAULT_REGISTRATIONS_PER_HOUR, clock),
       memberTurns: options.memberTurns ?? new MemberTurns(DEFAULT_MEMBER_TURNS, options.memberQueue ?? DEFAULT_MEMBER_QUEUE),
     }
 
@@ -172,6 +178,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         })),
     }
   } catch (error) {
+    // The sweep would otherwise go on against the closed database.
+    sessions?.stop()
     server?.close()
     db.close()
     await closeHasher()

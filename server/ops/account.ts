@@ -160,7 +160,14 @@ export const accountOps: Record<string, Op> = {
     if (!isPhone(phone)) refuse('请输入正确的手机号')
     if (!passwordValid(password)) refuse(PASSWORD_RULE)
     if (findByPhone(svc.db, phone)) refuse('该手机号已注册')
-    const passwordHash = await svc.hasher.hash(password)
+    const giveBack = svc.registrations.take(userId)
+    let passwordHash: string
+    try {
+      passwordHash = await svc.hasher.hash(password)
+    } catch (error) {
+      giveBack()
+      throw error
+    }
     stillSignedIn({ svc, sessionId })
     const now = svc.clock()
     if (!insertMember(svc.db, { phone, passwordHash, payPasswordHash: null, referrerId: userId, now })) {

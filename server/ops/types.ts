@@ -7,6 +7,7 @@ import type { PasswordHasher } from '../passwords'
 import type { Sessions } from '../sessions'
 import type { MemberTurns } from '../memberTurns'
 import type { SmsCodes } from '../sms'
+import type { Registrations } from '../registrations'
 import type { OrderLimits } from './market'
 
 export interface Services {
@@ -22,6 +23,8 @@ export interface Services {
   hasher: PasswordHasher
   /** Orders per member per minute, and open at once. */
   orderLimits: OrderLimits
+  /** Accounts each member has opened for others within the hour. */
+  registrations: Registrations
   /** Each member's requests, handled a few at a time. */
   memberTurns: MemberTurns
   /** Picture of the "all books" category, as books.json names it. */

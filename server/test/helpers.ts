@@ -149,6 +149,12 @@ export function startMain(dataDir: string, settings: Record<string, string>) {
   }
 }
 
+/** A call to the service at `base` as the client makes it, with `sign` in the header. */
+export function callAt(base: string) {
+  return async (path: string, params: Record<string, string>, sign = '') =>
+    (await (await fetch(`${base}Api/${path}?${new URLSearchParams(params)}`, { headers: { sigin: sign } })).json()) as Envelope
+}
+
 /** How server/main.ts ends when these settings should keep it from starting: exit code and error output. */
 export async function failedStart(dataDir: string, settings: Record<string, string>): Promise<{ code: number | null; errors: string }> {
   const service = startMain(dataDir, settings)

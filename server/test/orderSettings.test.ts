@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { DEMO, failedStart, startMain } from './helpers'
+import { callAt, DEMO, failedStart, startMain } from './helpers'
 
 // The order limits as `npm start` reads them from its settings.
 
@@ -14,12 +14,7 @@ describe('order settings', () => {
   it('bounds the orders per minute as ORDERS_PER_MINUTE says', async () => {
     const service = start({ ORDERS_PER_MINUTE: '2', OPEN_ORDERS_PER_MEMBER: '50' })
     try {
-      const base = await service.url
-      const call = async (path: string, params: Record<string, string>, sign = '') =>
-        (await (await fetch(`${base}Api/${path}?${new URLSearchParams(params)}`, { headers: { sigin: sign } })).json()) as {
-          msg: string
-          sigin: string
-        }
+      const call = callAt(await service.url)
       let sign = (await call('User/Login', { phone: DEMO.phone, password: DEMO.password })).sigin
       const messages: string[] = []
       for (let i = 0; i < 3; i++) {
