@@ -136,11 +136,20 @@ describe('returning to a scrolled list', () => {
     const area = topPage(page).locator('.scroll-view')
     await expect.poll(() => listedRows(area)).toBe(20)
     await area.evaluate((el) => el.scrollTo({ top: 900 }))
+    // The first row on screen by its place, not by its place in the markup: while a list
+    // scrolls, rows drawn again for others keep theirs.
     const shown = async () => {
       const top = await area.evaluate((el) => el.getBoundingClientRect().top)
       return topPage(page)
         .locator('.virtual-row')
-        .evaluateAll((rows, y) => rows.find((r) => r.getBoundingClientRect().bottom > y)?.getAttribute('data-index'), top)
+        .evaluateAll(
+          (rows, y) =>
+            rows
+              .filter((r) => r.getBoundingClientRect().bottom > y)
+              .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0]
+              ?.getAttribute('data-index'),
+          top,
+        )
     }
     const before = await shown()
     expect(Number(before)).toBeGreaterThan(5)
@@ -199,5 +208,52 @@ describe('the end of a long list always asks for the next page', () => {
     }
     await expect.poll(() => topPage(page).locator(`.virtual-row[data-index="${PAGES * 20 - 1}"] .team-item`).isVisible()).toBe(true)
     expect(seen).toEqual(Array.from({ length: PAGES }, (_, i) => `p${i + 1}`))
+  })
+
+  it('rows drawn again for others while scrolling stand, at rest, one below the other in the list order, in the markup too', async () => {
+    const demo = await callService('User/Login', DEMO)
+    const page = await appSignedIn({ width: 375, height: 812 }, demo.sigin)
+    await madeUpTeam(page)
+    await nav(page, 'push', TEAM)
+    await waitForPage(page, TEAM)
+    const area = topPage(page).locator('.scroll-view')
+    await expect.poll(() => listedRows(area)).toBe(20)
+    await area.hover()
+    for (let i = 0; i < 12; i++) {
+      await page.mouse.wheel(0, 240)
+      await settled(page)
+    }
+    await expect.poll(() => listedRows(area)).toBeGreaterThanOrEqual(40)
+    /** The drawn rows in markup order: index, the phone shown, top and bottom on screen. */
+    const drawn = () =>
+      area.locator('.virtual-row').evaluateAll((rows) =>
+        rows.map((row) => {
+          const box = row.getBoundingClientRect()
+          return { index: Number((row as HTMLElement).dataset.index), phone: row.querySelector('.team-item-phone')?.textContent, top: box.top, bottom: box.bottom }
+        }),
+      )
+    const atRest = async () => {
+      await new Promise((done) => setTimeout(done, 400))
+      await settled(page)
+      const rows = await drawn()
+      expect(rows.length).toBeGreaterThan(8)
+      rows.forEach((row, i) => {
+        expect(row.phone).toBe(`139${10_000_000 + row.index}`)
+        if (i === 0) return
+        expect(row.index).toBe(rows[i - 1].index + 1)
+        expect(Math.abs(row.top - rows[i - 1].bottom)).toBeLessThan(1)
+      })
+      return rows
+    }
+    const afterSteps = await atRest()
+    expect(afterSteps[0].index).toBeGreaterThan(0)
+    // A jump into the middle, then back up by steps: rows drawn again for others each time.
+    await area.evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2 }))
+    await atRest()
+    for (let i = 0; i < 6; i++) {
+      await page.mouse.wheel(0, -240)
+      await settled(page)
+    }
+    await atRest()
   })
 })

@@ -161,6 +161,10 @@ describe('scroll area end', () => {
 })
 
 describe('virtual rows', () => {
+  const wait = async (ms: number) => {
+    await new Promise((done) => setTimeout(done, ms))
+    await flushPromises()
+  }
   const items = Array.from({ length: 2000 }, (_, i) => ({ id: i }))
 
   /** A 600 px area of 50 px rows. */
@@ -198,6 +202,7 @@ describe('virtual rows', () => {
       else delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight
     }
     const drawn = () => wrapper.findAll('.virtual-row').map((row) => Number(row.attributes('data-index')))
+    const placed = () => wrapper.findAll<HTMLElement>('.virtual-row').map((row) => row.element.style.transform)
     const scrollTo = async (top: number) => {
       layout.top = top
       el.dispatchEvent(new Event('scroll'))
@@ -207,7 +212,7 @@ describe('virtual rows', () => {
       layout.top = top
       el.dispatchEvent(new Event('scroll'))
     }
-    return { wrapper, drawn, scrollTo, jump, restore }
+    return { wrapper, drawn, placed, scrollTo, jump, restore }
   }
 
   it('draws only the rows near the viewport and keeps the space of the others', async () => {
@@ -215,22 +220,60 @@ describe('virtual rows', () => {
     try {
       await flushPromises()
       expect(list.drawn()).toEqual(Array.from({ length: 16 }, (_, i) => i)) // 12 in view and 4 beyond
-      const style = list.wrapper.find('.virtual-rows').attributes('style')
-      expect(style).toContain('padding-top: 0px')
-      expect(style).toContain(`padding-bottom: ${(2000 - 16) * 50}px`)
-      expect(list.wrapper.find('.virtual-rows').attributes('data-count')).toBe('2000')
+      const rows = list.wrapper.find('.virtual-rows')
+      expect(rows.classes()).toContain('is-placed')
+      expect(rows.attributes('style')).toContain(`height: ${2000 * 50}px`)
+      expect(rows.attributes('data-count')).toBe('2000')
+      expect(list.placed()).toEqual(Array.from({ length: 16 }, (_, i) => `translateY(${i * 50}px)`))
 
-      // A jump, row 1000 to the top: the rows in view first, the rows beyond its edges a task later.
+      // A jump, row 1000 to the top: the rows in view first, the rows beyond its edges once the
+      // jumps have stopped; a second jump before then keeps the list to the rows in view.
       list.jump(50_000)
       await nextTick()
       expect(list.drawn()).toEqual(Array.from({ length: 12 }, (_, i) => 1000 + i))
+      await wait(40)
+      list.jump(60_000)
+      await nextTick()
+      expect(list.drawn()).toEqual(Array.from({ length: 12 }, (_, i) => 1200 + i))
+      await wait(70) // past the first jump's delay, not the second's
+      expect(list.drawn()).toHaveLength(12)
+      await wait(60)
+      expect([...list.drawn()].sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => 1196 + i))
+      const first = list.wrapper.find('.virtual-row[data-index="1196"]')
+      expect(first.text()).toBe('row 1196')
+      expect(first.attributes('aria-posinset')).toBe('1197')
+      expect((first.element as HTMLElement).style.transform).toBe(`translateY(${1196 * 50}px)`)
+      expect(rows.attributes('style')).toContain(`height: ${2000 * 50}px`)
+      // At rest the markup is in the list's order again.
+      await wait(200)
+      expect(list.drawn()).toEqual(Array.from({ length: 20 }, (_, i) => 1196 + i))
+    } finally {
+      list.restore()
+    }
+  })
+
+  it('draws the rows scrolling in with the rows scrolled out, never with the row that holds the focus', async () => {
+    const list = longList()
+    try {
       await flushPromises()
-      const drawn = list.drawn()
-      expect(drawn[0]).toBe(996)
-      expect(drawn.at(-1)).toBe(1015)
-      expect(list.wrapper.find('.virtual-row').text()).toBe('row 996')
-      expect(list.wrapper.find('.virtual-row').attributes('aria-posinset')).toBe('997')
-      expect(list.wrapper.find('.virtual-rows').attributes('style')).toContain(`padding-top: ${996 * 50}px`)
+      const elements = () => new Set(list.wrapper.findAll('.virtual-row').map((row) => row.element))
+      await list.scrollTo(200)
+      const before = elements()
+      expect(before.size).toBe(20)
+      await list.scrollTo(400) // four rows down: four rows out at the top, four in at the bottom
+      expect(elements()).toEqual(before)
+      expect([...list.drawn()].sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => 4 + i))
+      expect(list.wrapper.find('.virtual-row[data-index="23"]').text()).toBe('row 23')
+      expect(list.wrapper.find<HTMLElement>('.virtual-row[data-index="23"]').element.style.transform).toBe(`translateY(${23 * 50}px)`)
+
+      const focused = list.wrapper.find<HTMLElement>('.virtual-row[data-index="6"]').element
+      focused.tabIndex = 0
+      focused.focus()
+      await list.scrollTo(50_000)
+      await wait(150)
+      // The focused row draws no other row: it is dropped, or still shows row 6.
+      if (focused.isConnected) expect(focused.dataset.index).toBe('6')
+      expect(list.wrapper.find('.virtual-row[data-index="1000"]').text()).toBe('row 1000')
     } finally {
       list.restore()
     }
@@ -314,5 +357,8 @@ describe('virtual rows', () => {
     await flushPromises()
     expect(wrapper.findAll('.virtual-row')).toHaveLength(45)
     expect(wrapper.findAll('.is-last').map((c) => c.text())).toEqual(['44'])
+    // In the flow, one below the other: nothing placed while no size is known.
+    expect(wrapper.find('.virtual-rows').classes()).not.toContain('is-placed')
+    expect(wrapper.findAll<HTMLElement>('.virtual-row').every((row) => row.element.style.transform === '')).toBe(true)
   })
 })
