@@ -304,4 +304,42 @@ export const migrations: Migration[] = [
       DROP INDEX users_referrer;
     `,
   },
+  {
+    // Each member keeps the size of their whole downline, so a page of the team list reads 20
+    // numbers instead of walking 20 downlines: a large team made every page cost as much work
+    // as the team has members, on the thread that answers everyone. A new member adds one to
+    // each of their referrers up the chain, once, when registering. Referrals never move; a
+    // member removed (only one without referrals can be, by the foreign key) takes theirs back.
+    version: 9,
+    sql: `
+      ALTER TABLE users ADD COLUMN downline INTEGER NOT NULL DEFAULT 0;
+      UPDATE users SET downline = counted.n FROM (
+        WITH RECURSIVE up(id) AS (
+          SELECT referrer_id FROM users WHERE referrer_id IS NOT NULL
+          UNION ALL SELECT u.referrer_id FROM up JOIN users u ON u.id = up.id WHERE u.referrer_id IS NOT NULL
+        ) SELECT id, COUNT(*) AS n FROM up GROUP BY id
+      ) AS counted WHERE counted.id = users.id;
+
+      CREATE TRIGGER member_joined AFTER INSERT ON users WHEN NEW.referrer_id IS NOT NULL BEGIN
+        UPDATE users SET downline = downline + 1 WHERE id IN (
+          WITH RECURSIVE up(id) AS (
+            SELECT NEW.referrer_id
+            UNION ALL SELECT u.referrer_id FROM up JOIN users u ON u.id = up.id WHERE u.referrer_id IS NOT NULL
+          ) SELECT id FROM up
+        );
+      END;
+      CREATE TRIGGER member_left AFTER DELETE ON users WHEN OLD.referrer_id IS NOT NULL BEGIN
+        UPDATE users SET downline = downline - 1 WHERE id IN (
+          WITH RECURSIVE up(id) AS (
+            SELECT OLD.referrer_id
+            UNION ALL SELECT u.referrer_id FROM up JOIN users u ON u.id = up.id WHERE u.referrer_id IS NOT NULL
+          ) SELECT id FROM up
+        );
+      END;
+      CREATE TRIGGER referral_kept BEFORE UPDATE OF referrer_id ON users
+        WHEN NEW.referrer_id IS NOT OLD.referrer_id BEGIN
+        SELECT RAISE(ABORT, 'a referral never moves');
+      END;
+    `,
+  },
 ]

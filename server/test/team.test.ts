@@ -1,5 +1,7 @@
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { migrate } from '../db'
+import { migrations } from '../db/migrations'
 import { DEMO_NEW, readDb, startTestService, writeDb, type TestService } from './helpers'
 
 // The team list read through its index answers exactly what the plain query over the users
@@ -60,5 +62,55 @@ describe('the team list', () => {
       const plan = readDb(s, (db) => db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(1, 20, 40) as Array<{ detail: string }>).map((step) => step.detail)
       expect(plan, sql).toEqual(['SEARCH users USING INDEX users_team (referrer_id=?)'])
     }
+  })
+})
+
+describe("each member's downline size", () => {
+  /** Every member's kept count beside the count a walk of the referrals gives. */
+  const keptAndWalked = (db: Database.Database) => {
+    const all = db.prepare('SELECT id, referrer_id AS referrer, downline FROM users').all() as Array<{ id: number; referrer: number | null; downline: number }>
+    const walk = (id: number): number => all.filter((u) => u.referrer === id).reduce((n, u) => n + 1 + walk(u.id), 0)
+    return { kept: all.map((u) => [u.id, u.downline]), walked: all.map((u) => [u.id, walk(u.id)]) }
+  }
+  /** Each member's referrer, by place: 0 and 1 lead, and the chain from 0 runs five deep. */
+  const TREE = [null, null, 0, 0, 1, 2, 2, 5, 7, 7]
+  const plant = (db: Database.Database) => {
+    const add = db.prepare("INSERT INTO users (phone, password_hash, referrer_id, created_at) VALUES (?, 'x', ?, 0)")
+    const ids: number[] = []
+    TREE.forEach((referrer, i) => ids.push(Number(add.run(`1380000${String(i).padStart(4, '0')}`, referrer === null ? null : ids[referrer]).lastInsertRowid)))
+    return ids
+  }
+
+  it('is counted for members who joined before it was kept', () => {
+    const db = new Database(':memory:')
+    migrate(db, migrations.filter((m) => m.version < 9))
+    plant(db)
+    migrate(db, migrations)
+    const { kept, walked } = keptAndWalked(db)
+    expect(kept).toEqual(walked)
+    expect(kept.some(([, n]) => n >= 4)).toBe(true)
+  })
+
+  it('grows up the whole chain as members join, and shrinks when one leaves', () => {
+    const db = new Database(':memory:')
+    db.pragma('foreign_keys = ON')
+    migrate(db, migrations)
+    const ids = plant(db)
+    expect(keptAndWalked(db).kept).toEqual(keptAndWalked(db).walked)
+    expect(keptAndWalked(db).kept[0]).toEqual([ids[0], 7])
+    db.prepare('DELETE FROM users WHERE id = ?').run(ids[9])
+    const { kept, walked } = keptAndWalked(db)
+    expect(kept).toEqual(walked)
+    // A member with referrals of their own cannot leave, which keeps the chain whole.
+    expect(() => db.prepare('DELETE FROM users WHERE id = ?').run(ids[7])).toThrow(/FOREIGN KEY/)
+  })
+
+  it('refuses to move a referral, which would leave the counts wrong', () => {
+    const db = new Database(':memory:')
+    migrate(db, migrations)
+    const ids = plant(db)
+    expect(() => db.prepare('UPDATE users SET referrer_id = ? WHERE id = ?').run(ids[0], ids[5])).toThrow(/never moves/)
+    db.prepare("UPDATE users SET name = 'x', referrer_id = referrer_id WHERE id = ?").run(ids[5])
+    expect(keptAndWalked(db).kept).toEqual(keptAndWalked(db).walked)
   })
 })
