@@ -9,12 +9,14 @@ import { printTable, type BenchRow, type BenchSection } from './report'
 import { load, signIn } from './service'
 
 // A member whose team has grown huge: every member on their first team page leads a downline
-// of 10,000, and members keep reading that page. Beside it a call without a sign shows
-// whether others are kept waiting.
+// of 10,000, and the first of them also heads a chain 20,000 deep, as a chain made on purpose
+// would be. Members keep reading that page while the service carries the chain's counts up.
+// Beside it a call without a sign shows whether others are kept waiting.
 
 const LEADERS = 20
 const DOWNLINE_WIDTH = 30
 const PER_LEADER = 10_000
+const CHAIN = 20_000
 const READER_CONNECTIONS = 10
 const READ_SECONDS = 5
 const GOAL_CALL_MS = 5
@@ -23,7 +25,7 @@ const GOAL_PROBE_MS = 5
 const TEAM_PATH = `/Api/UserInfo/GetUserMyfamilyDB?requestPage=1&pagesize=${LEADERS}`
 const PROBE_PATH = '/Api/Notice/GetModel?id=1'
 
-/** Gives each of the member's newest `LEADERS` referrals a downline of `PER_LEADER`, `DOWNLINE_WIDTH` wide. */
+/** Gives each of the member's newest `LEADERS` referrals a downline of `PER_LEADER`, `DOWNLINE_WIDTH` wide, and the first a chain. */
 function growDownlines(dataDir: string): number {
   const db = openDatabase(dataDir)
   try {
@@ -42,11 +44,24 @@ function growDownlines(dataDir: string): number {
           queue.push(member)
         }
       }
+      let foot = leaders[0].id
+      for (let n = 0; n < CHAIN; n++) foot = Number(add.run(`17${String(added++).padStart(9, '0')}`, foot, 0).lastInsertRowid)
     })()
     return added
   } finally {
     db.close()
   }
+}
+
+const CARRY_WAIT_MS = 60_000
+
+/** The downline the team page shows for its first member, the head of the chain, and the next sign. */
+async function headCount(url: string, sign: string): Promise<{ count: number; sign: string }> {
+  const reply = (await (await fetch(new URL(TEAM_PATH, url), { headers: { sigin: sign } })).json()) as {
+    sigin: string
+    body: { paging: Array<{ count: number }> }
+  }
+  return { count: Math.max(...reply.body.paging.map((row) => row.count)), sign: reply.sigin }
 }
 
 export async function attackTeamSection(): Promise<BenchSection> {
@@ -61,6 +76,7 @@ export async function attackTeamSection(): Promise<BenchSection> {
     const members = added.toLocaleString('en-US')
     rows.push({ figure: `${members} members joining, in one transaction`, value: `${((performance.now() - grownAt) / 1000).toFixed(1)} s` })
 
+    const startedAt = performance.now()
     const service = await startService(dataDir)
     try {
       const [sign] = await signIn(service.url, 1)
@@ -84,13 +100,25 @@ export async function attackTeamSection(): Promise<BenchSection> {
         goal: `≤ ${GOAL_PROBE_MS} ms`,
         met: probe.p50Ms <= GOAL_PROBE_MS && readers.failures === 0,
       })
+      // The chain's counts reach its head while members read and call.
+      let carried = await headCount(service.url, (await signIn(service.url, 1))[0])
+      while (carried.count < PER_LEADER + CHAIN && performance.now() - startedAt < CARRY_WAIT_MS) {
+        await new Promise((wait) => setTimeout(wait, 200))
+        carried = await headCount(service.url, carried.sign)
+      }
+      rows.push({
+        figure: `a chain ${CHAIN.toLocaleString('en-US')} deep counted at its head`,
+        value: carried.count === PER_LEADER + CHAIN ? `${((performance.now() - startedAt) / 1000).toFixed(1)} s after the service started` : `not within ${CARRY_WAIT_MS / 1000} s (${carried.count})`,
+        goal: `within ${CARRY_WAIT_MS / 1000} s`,
+        met: carried.count === PER_LEADER + CHAIN,
+      })
     } finally {
       await service.stop()
     }
   } finally {
     rmSync(dataDir, { recursive: true, force: true })
   }
-  return { title: 'Under attack: a team of 200,000', rows, samples }
+  return { title: 'Under attack: a team of 220,000, a chain 20,000 deep', rows, samples }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -15,7 +15,7 @@ const addChainRecord = statement('INSERT INTO amount_records (user_id, plan_cent
 const selectHoldings = statement('SELECT amount_cents, total_cents FROM users WHERE id = ?')
 const countTeam = statement('SELECT COUNT(*) AS n FROM users WHERE referrer_id = ?')
 const teamPage = statement(
-  `SELECT id, phone, integral, downline FROM users WHERE referrer_id = ?
+  `SELECT id, phone, integral, downline + downline_carry AS downline FROM users WHERE referrer_id = ?
    ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
 )
 
@@ -73,7 +73,7 @@ export const memberOps: Record<string, Op> = {
   }),
 
   // The team list holds the members this member referred; each row's count is that
-  // member's whole downline, kept on the member's row as others join.
+  // member's whole downline, kept on the member's row as others join (`downlines.ts`).
   'UserInfo/GetUserMyfamilyDB': member(({ q, svc, userId }) => {
     const request = readPageRequest(q)
     const { n } = countTeam(svc.db).get(userId) as { n: number }

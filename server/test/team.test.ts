@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { migrate } from '../db'
-import { migrations } from '../db/migrations'
+import { CARRY_LEVELS, migrations } from '../db/migrations'
+import { CARRY_BATCH, Downlines } from '../downlines'
 import { DEMO_NEW, readDb, startTestService, writeDb, type TestService } from './helpers'
 
 // The team list read through its index answers exactly what the plain query over the users
@@ -103,6 +104,41 @@ describe("each member's downline size", () => {
     expect(kept).toEqual(walked)
     // A member with referrals of their own cannot leave, which keeps the chain whole.
     expect(() => db.prepare('DELETE FROM users WHERE id = ?').run(ids[7])).toThrow(/FOREIGN KEY/)
+  })
+
+  it('costs a join the same however deep the chain, and carries the rest up in steps', () => {
+    const db = new Database(':memory:')
+    migrate(db, migrations)
+    const add = db.prepare("INSERT INTO users (phone, password_hash, referrer_id, created_at) VALUES (?, 'x', ?, 0)")
+    const changed = () => (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n
+    // A chain five times as deep as a join reaches at once, and a second branch at its foot.
+    const depth = CARRY_LEVELS * 5
+    const chain: number[] = []
+    for (let i = 0; i < depth; i++) chain.push(Number(add.run(`1370${String(i).padStart(7, '0')}`, chain.at(-1) ?? null).lastInsertRowid))
+    const before = changed()
+    add.run('13699999999', chain.at(-1))
+    // The new member, the nearest referrers and one carry past them.
+    expect(changed() - before).toBeLessThanOrEqual(1 + CARRY_LEVELS + 1)
+    add.run('13699999998', chain.at(-3))
+
+    const shown = () => db.prepare('SELECT id, downline + downline_carry AS n FROM users').all() as Array<{ id: number; n: number }>
+    // The head of the chain has not heard of its deepest members yet.
+    expect(shown().find((u) => u.id === chain[0])?.n).toBeLessThan(depth + 1)
+    const downlines = new Downlines(db, { everyMs: 60_000 })
+    try {
+      // Step until no carry is left; every step a bounded amount of work.
+      for (let steps = 0; db.prepare('SELECT 1 FROM users WHERE downline_carry <> 0').get(); steps++) {
+        expect(steps).toBeLessThan(100)
+        const at = changed()
+        downlines.step()
+        expect(changed() - at).toBeLessThanOrEqual(CARRY_BATCH * (1 + CARRY_LEVELS + 1))
+      }
+    } finally {
+      downlines.stop()
+    }
+    const { kept, walked } = keptAndWalked(db)
+    expect(kept).toEqual(walked)
+    expect(shown().find((u) => u.id === chain[0])?.n).toBe(depth - 1 + 2)
   })
 
   it('refuses to move a referral, which would leave the counts wrong', () => {
