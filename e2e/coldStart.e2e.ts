@@ -105,7 +105,8 @@ describe('first paint is the login screen', () => {
     const page = await phonePage()
     // Each key's time, and when the build-time markup gave way to the app's.
     await page.addInitScript(() => {
-      const times = ((window as unknown as { __keys: { keys: number[]; swap?: number } }).__keys = { keys: [] })
+      const times: { keys: number[]; swap?: number } = { keys: [] }
+      ;(window as unknown as { __keys: typeof times }).__keys = times
       document.addEventListener('keydown', () => times.keys.push(performance.now()), true)
       new MutationObserver(() => {
         if (times.swap === undefined && document.querySelector('#app') && !document.querySelector('#app[data-prerendered]')) times.swap = performance.now()
