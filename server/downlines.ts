@@ -1,5 +1,6 @@
 import { statement, type Db } from './db'
 import { carrySql } from './db/migrations'
+import { pacedSteps } from './paced'
 
 // A member joining counts at once for the nearest referrers up the chain and leaves a carry
 // on the next one past them (see migration 10). This moves the carries on up the chain, a few
@@ -22,10 +23,8 @@ const count = statement(countSql)
 const carry = statement(carrySqlText)
 
 export class Downlines {
-  private readonly timer: NodeJS.Timeout
+  private readonly steps: { stop(): void }
   private readonly stepTx: () => boolean
-  private stopped = false
-  private running = false
 
   constructor(db: Db, options: { everyMs?: number } = {}) {
     this.stepTx = db.transaction(() => {
@@ -37,8 +36,7 @@ export class Downlines {
       }
       return rows.length === CARRY_BATCH
     })
-    this.timer = setInterval(() => this.runAll(), options.everyMs ?? DEFAULT_CARRY_MS)
-    this.timer.unref()
+    this.steps = pacedSteps(() => this.step(), options.everyMs ?? DEFAULT_CARRY_MS, CARRY_PAUSE_MS)
   }
 
   /** Moves up to CARRY_BATCH carries on; answers whether more may be left. */
@@ -48,17 +46,6 @@ export class Downlines {
 
   /** Stops the steps; call before closing the database. */
   stop(): void {
-    this.stopped = true
-    clearInterval(this.timer)
-  }
-
-  private runAll(): void {
-    if (this.running || this.stopped) return
-    this.running = true
-    const next = () => {
-      if (!this.stopped && this.step()) setTimeout(next, CARRY_PAUSE_MS).unref()
-      else this.running = false
-    }
-    next()
+    this.steps.stop()
   }
 }
