@@ -327,6 +327,38 @@ describe('virtual rows', () => {
     }
   })
 
+  it('at rest puts the markup back in the list\'s order a few rows a frame, never moving the row that holds the focus', async () => {
+    const list = longList()
+    try {
+      await flushPromises()
+      await list.scrollTo(200)
+      await wait(300)
+      const rows = list.wrapper.find('.virtual-rows').element
+      const moves: number[] = []
+      const watch = new MutationObserver((records) => moves.push(records.reduce((n, r) => n + r.addedNodes.length, 0)))
+      watch.observe(rows, { childList: true })
+      await list.scrollTo(500) // six rows down: the six rows that left the top draw the rows coming in at the bottom
+      expect(list.drawn().slice(0, 6)).toEqual([20, 21, 22, 23, 24, 25])
+      await wait(400)
+      watch.disconnect()
+      expect(list.drawn()).toEqual(Array.from({ length: 20 }, (_, i) => 6 + i))
+      expect(moves.reduce((a, b) => a + b, 0)).toBe(6) // the six rows moved, the others stayed
+      expect(Math.max(...moves)).toBeLessThanOrEqual(3)
+
+      // A focused row out of place stays where it is (and focused); the others go around it.
+      await list.scrollTo(800)
+      const focused = list.wrapper.find<HTMLElement>('.virtual-row[data-index="27"]').element
+      expect(list.drawn().indexOf(27)).toBeLessThan(list.drawn().indexOf(12))
+      focused.tabIndex = 0
+      focused.focus()
+      await wait(400)
+      expect(document.activeElement).toBe(focused)
+      expect(list.drawn().filter((index) => index !== 27)).toEqual(Array.from({ length: 20 }, (_, i) => 12 + i).filter((index) => index !== 27))
+    } finally {
+      list.restore()
+    }
+  })
+
   it('an appended page measures only the rows new on screen, never a row measured before', async () => {
     const reads = new Map<number, number>()
     const offsetHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')
