@@ -28,7 +28,7 @@ const listPath = (page: number) => `/Api/Market/GetNewHandTran?pageno=${page}&Tt
 const PROBE_PATH = '/Api/Notice/GetModel?id=1'
 
 /** `npm start`'s service on `dataDir`, in a process of its own as it runs for members. */
-const startService = (dataDir: string) =>
+export const startService = (dataDir: string) =>
   startServer(MAIN, [], { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir }, (line) => /running at (\S+)/.exec(line)?.[1])
 
 /** Adds `count` open orders in one transaction, spread over the members other than the two demo ones. */
@@ -61,7 +61,7 @@ function ordersOf(dataDir: string, userId: number): number {
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
 
 /** One member's calls one after another, each with the sign of the reply before it: p50 and p95 in ms. */
-async function timeCalls(url: string, sign: string, path: string): Promise<{ p50: number; p95: number; sign: string }> {
+export async function timeCalls(url: string, sign: string, path: string): Promise<{ p50: number; p95: number; sign: string }> {
   const times: number[] = []
   let current = sign
   for (let i = 0; i < TIMED_CALLS; i++) {
@@ -75,7 +75,7 @@ async function timeCalls(url: string, sign: string, path: string): Promise<{ p50
   return { p50: percentile(times, 50), p95: percentile(times, 95), sign: current }
 }
 
-const fixed = (value: number) => `${value.toFixed(1)} ms`
+export const fixed = (value: number) => `${value.toFixed(1)} ms`
 
 /** The market flooded by one member, and an order book of 600,000 orders read under that flood. */
 export async function attackMarketSection(): Promise<BenchSection> {

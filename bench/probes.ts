@@ -79,15 +79,28 @@ export function pushProbe(): void {
     for (const e of list.getEntries()) probe.longTasks.push({ start: e.startTime, duration: e.duration })
   }).observe({ type: 'longtask', buffered: true })
   // Element Timing: each new page's title is marked as it is added, and its entry tells when
-  // the first frame with that title in it was presented.
-  new MutationObserver((records) => {
-    for (const r of records) {
-      for (const node of r.addedNodes) {
-        const title = node instanceof Element && node.matches('section.page-layer') ? node.querySelector('.nav-bar-title') : null
-        if (title && node instanceof Element) title.setAttribute('elementtiming', `page-${node.getAttribute('data-page-id')}`)
-      }
-    }
-  }).observe(document, { childList: true, subtree: true })
+  // the first frame with that title in it was presented. The probe watches where the layers
+  // are added, the app's root, not the whole document: a watch on every change of the page
+  // would weigh on the very frames a long list is measured by (each row drawn, each text
+  // changed). The document is watched until the root is there, then the body, whose child the
+  // take-over replaces.
+  const mark = (node: Node) => {
+    const title = node instanceof Element && node.matches('section.page-layer') ? node.querySelector('.nav-bar-title') : null
+    if (title && node instanceof Element) title.setAttribute('elementtiming', `page-${node.getAttribute('data-page-id')}`)
+  }
+  const layers = new MutationObserver((records) => records.forEach((r) => r.addedNodes.forEach(mark)))
+  let root: Element | null = null
+  const outer = new MutationObserver(() => {
+    const found = document.querySelector('.app-root')
+    if (!found || found === root) return
+    root = found
+    layers.disconnect()
+    layers.observe(found, { childList: true })
+    if (!document.body) return
+    outer.disconnect()
+    outer.observe(document.body, { childList: true })
+  })
+  outer.observe(document, { childList: true, subtree: true })
   new PerformanceObserver((list) => {
     for (const e of list.getEntries() as Array<PerformanceEntry & { identifier: string; renderTime: number }>) probe.titles.push({ id: e.identifier, at: e.renderTime })
   }).observe({ type: 'element', buffered: true })

@@ -5,6 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { authAttackSection } from './attack-auth'
 import { attackMarketSection } from './attack-market'
+import { attackTeamSection } from './attack-team'
 import { coldStartSection } from './coldStart'
 import { listsSection } from './lists'
 import { pagesSection } from './pages'
@@ -22,6 +23,7 @@ const SECTIONS: Array<() => Promise<BenchSection>> = [
   serviceSection,
   authAttackSection,
   attackMarketSection,
+  attackTeamSection,
 ]
 
 const RESULTS = join(import.meta.dirname, 'results')

@@ -90,6 +90,47 @@ describe('first paint is the login screen', () => {
     expect(await phone.evaluate((input) => input === document.activeElement)).toBe(true)
   })
 
+  it('carries out a tap on a link of the login form made before the app ran', async () => {
+    const page = await phonePage()
+    const release = await holdEntryScript(page)
+    await page.goto(appUrl(), { waitUntil: 'commit' })
+    await page.locator('button', { hasText: '新用户注册' }).click()
+    expect(await appRan(page)).toBe(false)
+    release()
+    await waitForPage(page, '/pages/registe/index')
+    expect(await routes(page)).toEqual(['/pages/login/index', '/pages/registe/index'])
+  })
+
+  it('takes the form over in a pause of the typing, never between two keys', async () => {
+    const page = await phonePage()
+    // Each key's time, and when the build-time markup gave way to the app's.
+    await page.addInitScript(() => {
+      const times: { keys: number[]; swap?: number } = { keys: [] }
+      ;(window as unknown as { __keys: typeof times }).__keys = times
+      document.addEventListener('keydown', () => times.keys.push(performance.now()), true)
+      new MutationObserver(() => {
+        if (times.swap === undefined && document.querySelector('#app') && !document.querySelector('#app[data-prerendered]')) times.swap = performance.now()
+      }).observe(document, { childList: true, subtree: true, attributes: true })
+    })
+    const release = await holdEntryScript(page)
+    await page.goto(appUrl(), { waitUntil: 'commit' })
+    await page.locator('input[placeholder="请输入手机号或ID"]').click()
+    release()
+    const typed = '13800000001'
+    for (const key of typed) {
+      await page.keyboard.type(key)
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 60)))
+    }
+    await waitForPage(page, '/pages/login/index')
+    await page.locator('#app[data-prerendered]').waitFor({ state: 'detached' })
+    const { keys, swap } = await page.evaluate(() => (window as unknown as { __keys: { keys: number[]; swap: number } }).__keys)
+    // The app waits for 250 ms without a key before it takes over.
+    const before = keys.filter((at) => at < swap)
+    if (before.length) expect(swap - Math.max(...before)).toBeGreaterThanOrEqual(240)
+    const phone = topPage(page).locator('input[placeholder="请输入手机号或ID"]')
+    await expect(phone.inputValue()).resolves.toBe(typed)
+  })
+
   it('a signed-in start shows the splash, never the login form, then the study tab', async () => {
     const page = await phonePage()
     await page.goto(appUrl())

@@ -79,7 +79,9 @@ export async function routes(page: Page): Promise<string[]> {
 
 /** Waits until the given route is the visible page and its screen has drawn. */
 export async function waitForPage(page: Page, route: string): Promise<void> {
-  await page.waitForFunction(() => Boolean(window.__vantelo))
+  // The app's own markup, not the login screen drawn at build time, which the app takes over
+  // only in a pause of the typing.
+  await page.waitForFunction(() => Boolean(window.__vantelo) && !document.querySelector('[data-prerendered]'))
   await page.locator(`section.page-layer.is-top:not(.page-leave-active)[data-route="${route}"] .page-body > *`).first().waitFor()
 }
 

@@ -158,11 +158,14 @@ export async function doubleTextFaults(page: Page): Promise<string[]> {
       }
       return [...new Set(out)]
     })
+  // Measured as drawn: a long list places its rows for a new scroll position or text size in
+  // the frame after, so every change waits for the frame after next before it is measured.
   const scrollAll = (to: 'top' | 'end') =>
-    page.evaluate((where) => {
+    page.evaluate(async (where) => {
       for (const el of document.querySelectorAll<HTMLElement>('section.page-layer.is-top .page-body, section.page-layer.is-top .scroll-view')) {
         el.scrollTop = where === 'top' ? 0 : el.scrollHeight
       }
+      await new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)))
     }, to)
   // Text may pass under a bar that stays put while the page scrolls, as long as it comes
   // clear at the other end: only what overlaps at both ends counts.

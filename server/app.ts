@@ -11,6 +11,7 @@ import { loadContent } from './content'
 import { openDatabase } from './db'
 import { WriteBatch } from './db/batch'
 import { startCheckpoints } from './db/checkpoints'
+import { Downlines } from './downlines'
 import { API_PREFIX, handleApi } from './http/api'
 import { clientAddress, plainAddress } from './http/clientAddress'
 import { sendJson } from './http/send'
@@ -86,10 +87,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const closeHasher = () => (options.hasher ? Promise.resolve() : hasher.close())
   let server: ReturnType<typeof serve> | undefined
   let sessions: Sessions | undefined
+  let downlines: Downlines | undefined
   try {
     const content = loadContent(db, options.seedDir ?? join(SERVER_DIR, 'seed'), log)
     await seedDemo(db, clock(), hasher)
     const writes = new WriteBatch(db)
+    downlines = new Downlines(db)
     sessions = new Sessions(db, {
       clock,
       idleMs: options.sessionIdleMs ?? DEFAULT_IDLE_MS,
@@ -169,6 +172,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
           running.close(() => {
             void Promise.all([checkpoints.stop(), closeHasher()]).then(() => {
               svc.sessions.stop()
+              downlines?.stop()
               writes.flush()
               db.close()
               resolveClose()
@@ -180,6 +184,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   } catch (error) {
     // The sweep would otherwise go on against the closed database.
     sessions?.stop()
+    downlines?.stop()
     server?.close()
     db.close()
     await closeHasher()

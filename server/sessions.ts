@@ -2,6 +2,7 @@ import { hash, randomBytes } from 'node:crypto'
 import { statement, type Db } from './db'
 import type { WriteBatch } from './db/batch'
 import type { Clock } from './clock'
+import { pacedSteps } from './paced'
 
 // A session is reached through signs. Every reply hands out a sign; the newest sign of a
 // session stays valid until the session ends, and every other sign for a grace window after
@@ -119,9 +120,7 @@ export class Sessions {
   private readonly sessions = new Map<number, Session>()
   private readonly byMember = new Map<number, Set<Session>>()
   private readonly seenStep: number
-  private readonly timer: NodeJS.Timeout
-  private stopped = false
-  private sweeping = false
+  private readonly sweeps: { stop(): void }
 
   constructor(
     private readonly db: Db,
@@ -136,8 +135,7 @@ export class Sessions {
     this.load()
     // Writes undone by a failed commit would leave memory ahead of the table.
     options.writes.onRollback(() => this.load())
-    this.timer = setInterval(() => this.sweepAll(), options.sweepMs ?? DEFAULT_SWEEP_MS)
-    this.timer.unref()
+    this.sweeps = pacedSteps(() => this.sweep(), options.sweepMs ?? DEFAULT_SWEEP_MS, SWEEP_PAUSE_MS)
   }
 
   /** What a sign sent with a request stands for. An idle session is ended on the spot. */
@@ -236,22 +234,7 @@ export class Sessions {
 
   /** Stops the sweep; call before closing the database. */
   stop(): void {
-    this.stopped = true
-    clearInterval(this.timer)
-  }
-
-  /**
-   * One step at a time, with requests answered between the steps; the pause keeps a long
-   * clean-up from filling the write-ahead log faster than the checkpoint worker copies it.
-   */
-  private sweepAll(): void {
-    if (this.sweeping || this.stopped) return
-    this.sweeping = true
-    const step = () => {
-      if (!this.stopped && this.sweep()) setTimeout(step, SWEEP_PAUSE_MS).unref()
-      else this.sweeping = false
-    }
-    step()
+    this.sweeps.stop()
   }
 
   private keep(session: Session): void {

@@ -60,7 +60,10 @@ async function start() {
   window.addEventListener(PAGE_MOUNTED, pageDrawn)
   // An invitation address opens the registration, unless the member has begun with the login form.
   openInvitation(nav, loginUsedBefore(container, early))
-  void mountOver(app, container, early).then(() => {
+  // Only the login form stays on screen (no splash, no page opened over it): it takes the
+  // member's typing, and the app takes it over in a pause.
+  const formStays = !document.documentElement.classList.contains(SIGNED_IN_CLASS) && nav.stack.length === 1
+  void mountOver(app, container, early, formStays).then(() => {
     inDocument = true
     pageDrawn()
   })

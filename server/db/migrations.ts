@@ -11,6 +11,29 @@ export interface Migration {
  */
 export const ORDER_BLOCK = 1024
 
+/**
+ * How many referrers up the chain a change to a downline reaches on the spot (version 10); the
+ * rest is carried on later. Shipped with that version, like the SQL below.
+ */
+export const CARRY_LEVELS = 64
+
+/**
+ * Adds `amount` to the downline of the member `start` and of the referrers above, up to
+ * CARRY_LEVELS members in all, and to the carry of the one past them. `start` and `amount`
+ * are SQL expressions: the trigger's NEW/OLD fields or a statement's parameters.
+ */
+export function carrySql(start: string, amount: string): [count: string, carry: string] {
+  const chain = `WITH RECURSIVE up(id, level) AS (
+          SELECT ${start}, 1
+          UNION ALL SELECT u.referrer_id, up.level + 1 FROM up JOIN users u ON u.id = up.id
+            WHERE u.referrer_id IS NOT NULL AND up.level <= ${CARRY_LEVELS}
+        )`
+  return [
+    `UPDATE users SET downline = downline + ${amount} WHERE id IN (${chain} SELECT id FROM up WHERE level <= ${CARRY_LEVELS})`,
+    `UPDATE users SET downline_carry = downline_carry + ${amount} WHERE id = (${chain} SELECT id FROM up WHERE level = ${CARRY_LEVELS + 1})`,
+  ]
+}
+
 export const migrations: Migration[] = [
   {
     version: 1,
@@ -302,6 +325,63 @@ export const migrations: Migration[] = [
     sql: `
       CREATE INDEX users_team ON users(referrer_id, created_at);
       DROP INDEX users_referrer;
+    `,
+  },
+  {
+    // Each member keeps the size of their whole downline, so a page of the team list reads 20
+    // numbers instead of walking 20 downlines: a large team made every page cost as much work
+    // as the team has members, on the thread that answers everyone. A new member adds one to
+    // each of their referrers up the chain, once, when registering. Referrals never move; a
+    // member removed (only one without referrals can be, by the foreign key) takes theirs back.
+    version: 9,
+    sql: `
+      ALTER TABLE users ADD COLUMN downline INTEGER NOT NULL DEFAULT 0;
+      UPDATE users SET downline = counted.n FROM (
+        WITH RECURSIVE up(id) AS (
+          SELECT referrer_id FROM users WHERE referrer_id IS NOT NULL
+          UNION ALL SELECT u.referrer_id FROM up JOIN users u ON u.id = up.id WHERE u.referrer_id IS NOT NULL
+        ) SELECT id, COUNT(*) AS n FROM up GROUP BY id
+      ) AS counted WHERE counted.id = users.id;
+
+      CREATE TRIGGER member_joined AFTER INSERT ON users WHEN NEW.referrer_id IS NOT NULL BEGIN
+        UPDATE users SET downline = downline + 1 WHERE id IN (
+          WITH RECURSIVE up(id) AS (
+            SELECT NEW.referrer_id
+            UNION ALL SELECT u.referrer_id FROM up JOIN users u ON u.id = up.id WHERE u.referrer_id IS NOT NULL
+          ) SELECT id FROM up
+        );
+      END;
+      CREATE TRIGGER member_left AFTER DELETE ON users WHEN OLD.referrer_id IS NOT NULL BEGIN
+        UPDATE users SET downline = downline - 1 WHERE id IN (
+          WITH RECURSIVE up(id) AS (
+            SELECT OLD.referrer_id
+            UNION ALL SELECT u.referrer_id FROM up JOIN users u ON u.id = up.id WHERE u.referrer_id IS NOT NULL
+          ) SELECT id FROM up
+        );
+      END;
+      CREATE TRIGGER referral_kept BEFORE UPDATE OF referrer_id ON users
+        WHEN NEW.referrer_id IS NOT OLD.referrer_id BEGIN
+        SELECT RAISE(ABORT, 'a referral never moves');
+      END;
+    `,
+  },
+  {
+    // A join walked the whole chain of referrers up, so a chain made deep on purpose made
+    // every join at its foot cost as much as the chain is deep. Now a join counts for the
+    // nearest CARRY_LEVELS referrers at once and leaves a carry on the next one, which the
+    // service moves on in paced steps (`downlines.ts`): a join costs the same however deep.
+    version: 10,
+    sql: `
+      ALTER TABLE users ADD COLUMN downline_carry INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX users_carry ON users(id) WHERE downline_carry <> 0;
+      DROP TRIGGER member_joined;
+      DROP TRIGGER member_left;
+      CREATE TRIGGER member_joined AFTER INSERT ON users WHEN NEW.referrer_id IS NOT NULL BEGIN
+        ${carrySql('NEW.referrer_id', '1').join(';\n        ')};
+      END;
+      CREATE TRIGGER member_left AFTER DELETE ON users WHEN OLD.referrer_id IS NOT NULL BEGIN
+        ${carrySql('OLD.referrer_id', '-1').join(';\n        ')};
+      END;
     `,
   },
 ]

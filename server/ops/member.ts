@@ -1,6 +1,6 @@
 import { isDigits } from '../../src/checks/rules'
 import { chinaDateTime, money } from '../clock'
-import { statement, type Db } from '../db'
+import { statement } from '../db'
 import { refuse } from '../http/envelope'
 import { pageOf, readPageRequest } from '../paging'
 import type { Holdings, PlanRow, ReleaseRow, TeamRow } from '../../src/replies'
@@ -9,19 +9,13 @@ import { member, type Op } from './types'
 // A quantity has at most 15 digits (the client's input limit), so it is exact as a number.
 const MAX_QUANTITY_DIGITS = 15
 
-const countDownline = statement(
-  `WITH RECURSIVE down(id) AS (
-     SELECT id FROM users WHERE referrer_id = ?
-     UNION ALL SELECT u.id FROM users u JOIN down d ON u.referrer_id = d.id
-   ) SELECT COUNT(*) AS n FROM down`,
-)
 const selectBalance = statement('SELECT total_cents FROM users WHERE id = ?')
 const moveToChain = statement('UPDATE users SET total_cents = total_cents - ?, amount_cents = amount_cents + ? WHERE id = ?')
 const addChainRecord = statement('INSERT INTO amount_records (user_id, plan_cents, created_at) VALUES (?, ?, ?)')
 const selectHoldings = statement('SELECT amount_cents, total_cents FROM users WHERE id = ?')
 const countTeam = statement('SELECT COUNT(*) AS n FROM users WHERE referrer_id = ?')
 const teamPage = statement(
-  `SELECT id, phone, integral FROM users WHERE referrer_id = ?
+  `SELECT id, phone, integral, downline + downline_carry AS downline FROM users WHERE referrer_id = ?
    ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
 )
 
@@ -29,10 +23,7 @@ interface StoredTeamMember {
   id: number
   phone: string
   integral: number
-}
-
-function downlineSize(db: Db, userId: number): number {
-  return (countDownline(db).get(userId) as { n: number }).n
+  downline: number
 }
 
 /** A paged list of one member's records from `table`, newest first. */
@@ -82,7 +73,7 @@ export const memberOps: Record<string, Op> = {
   }),
 
   // The team list holds the members this member referred; each row's count is that
-  // member's whole downline.
+  // member's whole downline, kept on the member's row as others join (`downlines.ts`).
   'UserInfo/GetUserMyfamilyDB': member(({ q, svc, userId }) => {
     const request = readPageRequest(q)
     const { n } = countTeam(svc.db).get(userId) as { n: number }
@@ -92,7 +83,7 @@ export const memberOps: Record<string, Op> = {
           phone: row.phone,
           userid: String(row.id),
           integral: row.integral,
-          count: downlineSize(svc.db, row.id),
+          count: row.downline,
         })),
       ),
     }

@@ -1,24 +1,29 @@
 // Runs inline in the page's head, before the first paint and long before the app's script:
-// it picks what shows first and keeps a tap on the prerendered "登录" for the app.
+// it picks what shows first, keeps a tap on a prerendered button ("登录", a link) for the app
+// and counts keys and taps, so that the app takes the form over in a pause between them.
 import { installPlatform } from '@/platform/registry'
 import { webStorage } from '@/platform/browser/storage'
 import { opensSignedIn } from '@/store/opensSignedIn'
-import { EARLY_STATE, PRERENDERED_ATTR, SIGNED_IN_CLASS, type EarlyState } from './takeOver'
+import { EARLY_STATE, PRERENDERED_ATTR, SIGNED_IN_CLASS, buttonText, type EarlyState } from './takeOver'
 
 installPlatform({ storage: webStorage() })
 
 // A member who goes straight to the study tab sees the splash, never the login form.
 if (opensSignedIn()) document.documentElement.classList.add(SIGNED_IN_CLASS)
 
-const state: EarlyState = { signInTapped: false }
+const state: EarlyState = { signInTapped: false, inputs: 0 }
 ;(window as unknown as Record<string, EarlyState>)[EARLY_STATE] = state
+
+for (const type of ['pointerdown', 'keydown', 'input']) document.addEventListener(type, () => state.inputs++, { capture: true, passive: true })
 
 document.addEventListener(
   'click',
   (event) => {
-    const button = (event.target as Element | null)?.closest?.(`[${PRERENDERED_ATTR}] .login-btn`)
+    const button = (event.target as Element | null)?.closest?.(`[${PRERENDERED_ATTR}] button`)
     if (!button) return
-    // The app carries the tap out once it runs; until then the button shows it is waiting.
+    // The app carries the tap out once it runs; until then "登录" shows it is waiting.
+    state.tapped = buttonText(button)
+    if (!button.classList.contains('login-btn')) return
     state.signInTapped = true
     button.classList.add('is-disabled')
   },

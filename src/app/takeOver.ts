@@ -1,7 +1,7 @@
 // The page arrives with the login screen's markup rendered at build time, so the form shows
 // and takes typing before any script has run. The app draws the same screen anew beside it,
-// out of the document, and then takes its place; these helpers carry over what the member
-// did in the meantime. The inline start script (earlyStart.ts) imports this module too:
+// out of the document, and then takes its place in a pause of the member's typing; these
+// helpers carry over what the member did in the meantime. The inline start script (earlyStart.ts) imports this module too:
 // it stays free of imports, so that script stays small.
 
 /** Set on the app's container while it holds the build-time markup. */
@@ -13,14 +13,22 @@ export const EARLY_STATE = '__vanteloEarly'
 
 export interface EarlyState {
   signInTapped: boolean
+  /** The text of the latest button tapped in the build-time markup ("登录", a link). */
+  tapped?: string
+  /** Keys and taps the page has taken so far. */
+  inputs: number
 }
 
 export interface TypedBefore {
   /** Typed texts by the input's placeholder. */
   values: Map<string, string>
   focused?: { placeholder: string; start: number | null; end: number | null }
-  signInTapped: boolean
+  /** The text of the button to tap once the app's own markup is in place. */
+  tapped?: string
 }
+
+/** The text a button is known by, in both markups. */
+export const buttonText = (button: Element): string => button.textContent?.trim() ?? ''
 
 const inputs = (root: ParentNode) => [...root.querySelectorAll('input')]
 
@@ -41,10 +49,10 @@ export function readTypedBefore(root: HTMLElement, early: EarlyState | undefined
       focused = { placeholder: input.placeholder, start: input.selectionStart, end: input.selectionEnd }
     }
   }
-  return { values, focused, signInTapped: early?.signInTapped === true }
+  return { values, focused, tapped: early?.tapped }
 }
 
-/** Puts typed texts into the app's own inputs, gives focus back and carries out a waiting tap. */
+/** Puts typed texts into the app's own inputs, gives focus back and carries out a waiting tap on a button. */
 export function restoreTyped(root: HTMLElement, typed: TypedBefore): void {
   for (const input of inputs(root)) {
     const value = typed.values.get(input.placeholder)
@@ -62,5 +70,5 @@ export function restoreTyped(root: HTMLElement, typed: TypedBefore): void {
       // number and some other input types have no selection
     }
   }
-  if (typed.signInTapped) root.querySelector<HTMLElement>('.login-btn')?.click()
+  if (typed.tapped !== undefined) [...root.querySelectorAll('button')].find((button) => buttonText(button) === typed.tapped)?.click()
 }

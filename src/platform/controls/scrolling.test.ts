@@ -165,10 +165,12 @@ describe('virtual rows', () => {
     await new Promise((done) => setTimeout(done, ms))
     await flushPromises()
   }
-  const items = Array.from({ length: 2000 }, (_, i) => ({ id: i }))
+  type Row = { id: number; label?: string }
+  const items: Row[] = Array.from({ length: 2000 }, (_, i) => ({ id: i }))
 
-  /** A 600 px area of 50 px rows. */
-  function longList() {
+  /** A 600 px area of 50 px rows; `drawnFor` counts how often the slot drew each item. */
+  function longList(list = shallowRef<ReadonlyArray<Row>>(items)) {
+    const drawnFor = new Map<number, number>()
     const layout = { top: 0 }
     const offsetHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')
     Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
@@ -187,8 +189,11 @@ describe('virtual rows', () => {
     const Host = defineComponent({
       setup: () => () =>
         h(ScrollView, null, () =>
-          h(VirtualRows<{ id: number }>, { items, itemKey: (item: { id: number }) => item.id, estimateSize: 50, overscan: 4 }, {
-            default: ({ item }: { item: { id: number } }) => h('span', { class: 'cell' }, `row ${item.id}`),
+          h(VirtualRows<Row>, { items: list.value, itemKey: (item: Row) => item.id, estimateSize: 50, overscan: 4 }, {
+            default: ({ item }: { item: Row }) => {
+              drawnFor.set(item.id, (drawnFor.get(item.id) ?? 0) + 1)
+              return h('span', { class: 'cell' }, `row ${item.label ?? item.id}`)
+            },
           }),
         ),
     })
@@ -212,7 +217,7 @@ describe('virtual rows', () => {
       layout.top = top
       el.dispatchEvent(new Event('scroll'))
     }
-    return { wrapper, drawn, placed, scrollTo, jump, restore }
+    return { wrapper, drawn, placed, scrollTo, jump, restore, drawnFor }
   }
 
   it('draws only the rows near the viewport and keeps the space of the others', async () => {
@@ -276,6 +281,34 @@ describe('virtual rows', () => {
       expect(list.wrapper.find('.virtual-row[data-index="1000"]').text()).toBe('row 1000')
     } finally {
       list.restore()
+    }
+  })
+
+  it('a scroll draws again only the rows that change; a list replaced at the same places shows its own rows', async () => {
+    const list = shallowRef<ReadonlyArray<Row>>(items)
+    const rows = longList(list)
+    try {
+      await flushPromises()
+      await rows.scrollTo(400) // rows 4 to 23 drawn
+      rows.drawnFor.clear()
+      await rows.scrollTo(450) // one row further: row 24 comes in, row 4 goes out
+      expect([...rows.drawnFor.keys()]).toEqual([24])
+      // The rows that stay, and their places, are those of before.
+      expect(rows.wrapper.find<HTMLElement>('.virtual-row[data-index="10"]').element.style.transform).toBe('translateY(500px)')
+
+      // A new list (a reload, say) whose rows keep their keys and places but not their
+      // content, and then one of other rows altogether.
+      list.value = items.map((item) => ({ id: item.id, label: `new ${item.id}` }))
+      await flushPromises()
+      const cells = () => rows.wrapper.findAll('.virtual-row').map((row) => [Number(row.attributes('data-index')), row.text()] as const)
+      expect(cells()).toHaveLength(20)
+      expect(cells().filter(([index, text]) => text !== `row new ${index}`)).toEqual([])
+      list.value = items.map((item) => ({ id: item.id + 5000 }))
+      await flushPromises()
+      expect(cells()).toHaveLength(20)
+      expect(cells().filter(([index, text]) => text !== `row ${index + 5000}`)).toEqual([])
+    } finally {
+      rows.restore()
     }
   })
 
