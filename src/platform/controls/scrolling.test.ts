@@ -257,6 +257,21 @@ describe('virtual rows', () => {
     }
   })
 
+  it.each([
+    ['a step of exactly a screen, sharing the row on the edge', 575, Array.from({ length: 13 }, (_, i) => 11 + i)],
+    ['a step of less than a screen', 300, Array.from({ length: 20 }, (_, i) => 2 + i)],
+  ])('%s (%i px) draws the rows in view and beyond as it should', async (_, top, rows) => {
+    const list = longList()
+    try {
+      await flushPromises()
+      list.jump(top)
+      await nextTick()
+      expect([...list.drawn()].sort((a, b) => a - b)).toEqual(rows)
+    } finally {
+      list.restore()
+    }
+  })
+
   it('draws the rows scrolling in with the rows scrolled out, never with the row that holds the focus', async () => {
     const list = longList()
     try {
