@@ -42,6 +42,14 @@ export default defineConfig({
           include: ['probe/**/*.test.ts'],
         },
       },
+      {
+        test: {
+          // The benches' own arithmetic; the benches themselves run under `npm run bench`.
+          name: 'bench',
+          environment: 'node',
+          include: ['bench/**/*.test.ts'],
+        },
+      },
     ],
   },
 })

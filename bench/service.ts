@@ -4,6 +4,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
 import { DEMO_COMPLETE, DEMO_PASSWORD } from '../server/seed/demo'
 import { median, printTable, ratio, type BenchRow, type BenchSection } from './report'
+import { steadiness } from './steady'
 
 // Load on the demo service beside the framework's hello route, both measured in this one
 // run: the machine is shared, so absolute figures are noisy and the ratios are what count.
@@ -11,7 +12,10 @@ import { median, printTable, ratio, type BenchRow, type BenchSection } from './r
 // request carries the sign of the reply before it, so the service does its full sign work
 // on every call.
 
+/** The steady figure: runs of 30 s of load on the service, their first and last 10 s compared. */
 const STEADY_SECONDS = 30
+const STEADY_WINDOW_SECONDS = 10
+const STEADY_RUNS = 3
 const WARM_UP_SECONDS = 3
 /** Each point alternates short loads of hello and the service, the order swapped each round. */
 const ROUND_SECONDS = 3
@@ -120,6 +124,9 @@ export async function load(options: LoadOptions): Promise<LoadRun> {
     url: new URL(options.path, options.url).href,
     connections: options.connections,
     duration: options.seconds,
+    // autocannon stops at the first sample tick after its duration; at the default of one
+    // second a 3 s load could run for 4 s.
+    sampleInt: 100,
     // Counted from the replies below; autocannon's own body check is not needed.
     setupClient: signs
       ? (client) => {
@@ -164,7 +171,7 @@ export async function load(options: LoadOptions): Promise<LoadRun> {
   const wholeSeconds = Math.floor(elapsed)
   return {
     connections: options.connections,
-    seconds: Math.round(elapsed * 10) / 10,
+    seconds: Math.round(elapsed * 1000) / 1000,
     requests: times.length,
     perSecond: times.length / elapsed,
     p50Ms: percentile(sorted, 50),
@@ -214,7 +221,6 @@ async function signInMembers(url: string, count: number): Promise<string[]> {
   )
 }
 
-const mean = (values: number[]) => values.reduce((sum, v) => sum + v, 0) / Math.max(1, values.length)
 const sum = (runs: LoadRun[], key: 'requests' | 'seconds') => runs.reduce((total, run) => total + run[key], 0)
 const perSecond = (runs: LoadRun[]) => sum(runs, 'requests') / sum(runs, 'seconds')
 const p99 = (runs: LoadRun[]) => median(runs.map((run) => run.p99Ms))
@@ -262,7 +268,7 @@ const plural = (connections: number) => `${connections} client${connections > 1 
 /** The demo service under load, with the hello route of the same framework as its peer. */
 export async function serviceSection(): Promise<BenchSection> {
   const points: Point[] = []
-  let steady: LoadRun
+  const steady: LoadRun[] = []
   let signIns: LoadRun
 
   // Both targets run at once; the loads take turns.
@@ -274,7 +280,11 @@ export async function serviceSection(): Promise<BenchSection> {
       await load({ url: helloTarget.url, path: '/', connections: 10, seconds: WARM_UP_SECONDS })
       await load({ url: serviceTarget.url, path: MEMBER_PATH, connections: 10, seconds: WARM_UP_SECONDS, signs: await signInMembers(serviceTarget.url, 10) })
       for (const connections of CLIENT_COUNTS) points.push(await measurePoint(helloTarget, serviceTarget, connections, ROUNDS[connections]))
-      steady = await load({ url: serviceTarget.url, path: MEMBER_PATH, connections: 10, seconds: STEADY_SECONDS, signs: await signInMembers(serviceTarget.url, 10) })
+      // Each run with members of its own, so each starts as the first did (see steady.ts).
+      for (let run = 0; run < STEADY_RUNS; run++) {
+        const signs = await signInMembers(serviceTarget.url, 10)
+        steady.push(await load({ url: serviceTarget.url, path: MEMBER_PATH, connections: 10, seconds: STEADY_SECONDS, signs }))
+      }
       signIns = await load({
         url: serviceTarget.url,
         path: SIGN_IN_PATH,
@@ -300,27 +310,29 @@ export async function serviceSection(): Promise<BenchSection> {
       ...(point.connections === 10 ? { goal: `median ≥ ${GOAL_RATIO}× hello`, met: share >= GOAL_RATIO } : {}),
     })
   }
-  const first = mean(steady.timeline.slice(0, 10))
-  const last = mean(steady.timeline.slice(-10))
+  const held = steadiness(
+    steady.map((run) => run.timeline),
+    STEADY_WINDOW_SECONDS,
+  )
   rows.push({
     figure: `GetUserInfo over ${STEADY_SECONDS} s, 10 clients`,
-    value: `${Math.round(first)}/s first 10 s, ${Math.round(last)}/s last 10 s (${ratio(last / first)})`,
-    goal: `last ≥ ${GOAL_STEADY}× first`,
-    met: last >= GOAL_STEADY * first,
+    value: `last ${STEADY_WINDOW_SECONDS} s over first, median of ${STEADY_RUNS} runs ${ratio(held.median)} (${held.ratios.map(ratio).join(', ')}); ${rate(steady)}`,
+    goal: `median ≥ ${GOAL_STEADY}×`,
+    met: held.median >= GOAL_STEADY,
   })
   rows.push({
     figure: `sign-in (scrypt), ${SIGN_IN_CLIENTS} clients`,
     value: `${signIns.perSecond.toFixed(1)}/s, p99 ${signIns.p99Ms.toFixed(0)} ms`,
     goal: 'deliberately slow',
   })
-  const runs = [...points.flatMap((point) => [...point.hello, ...point.member]), steady, signIns]
+  const runs = [...points.flatMap((point) => [...point.hello, ...point.member]), ...steady, signIns]
   const failures = runs.reduce((total, run) => total + run.failures, 0)
   rows.push({ figure: 'failed replies (all runs)', value: String(failures), goal: '0', met: failures === 0 })
 
   const trim = (run: LoadRun) => ({ ...run, signs: undefined })
   const samples = {
     points: points.map((point) => ({ ...point, hello: point.hello.map(trim), member: point.member.map(trim) })),
-    steady: trim(steady),
+    steady: { runs: steady.map(trim), ...held },
     signIns,
   }
   return { title: 'Demo service under load', rows, samples }

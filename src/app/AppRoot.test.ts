@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { getActivePinia } from 'pinia'
+import { installPlatform } from '@/platform'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import Icon from '@/compoments/Icon/index.vue'
 import AppRoot from './AppRoot.vue'
 import { pageStack } from './navigation'
+import { preloadScreen } from './pageComponents'
 import { withoutNativeInert } from '@/testing/olderEngine'
 
 let fake: FakePlatform
@@ -80,5 +83,48 @@ describe('input and focus go to the top page only', () => {
     pageStack().back()
     await drawn()
     expect(document.activeElement?.textContent).toBe('安全设置')
+  })
+})
+
+describe('the first frame of a page', () => {
+  /** Frames drawn only when the test says so. */
+  function heldFrames() {
+    const waiting: Array<() => void> = []
+    installPlatform({ timers: { ...fake.platform.timers, afterFrame: (callback) => void waiting.push(callback) } })
+    return async () => {
+      for (const callback of waiting.splice(0)) callback()
+      await flushPromises()
+    }
+  }
+  const body = (route: string) => layer(route).find('.page-body').element
+  const loads = () => (pageStack().top!.mounted ? 1 : 0)
+
+  it('a pushed page shows its title bar in the frame of the push, its screen and load hook after that frame', async () => {
+    await preloadScreen('face')
+    const drawFrame = heldFrames()
+    expect(pageStack().push('/pages/face/index')).toBe(true)
+    await nextTick()
+    await flushPromises()
+    expect(layer('/pages/face/index').find('.nav-bar-title').text()).toBe('刷脸认证')
+    expect(body('/pages/face/index').childElementCount).toBe(0)
+    expect(loads()).toBe(0)
+    await drawFrame()
+    expect(body('/pages/face/index').childElementCount).toBeGreaterThan(0)
+    expect(loads()).toBe(1)
+    expect(pageStack().routes()).toEqual(['/pages/safe/index', '/pages/face/index'])
+  })
+
+  it.each([
+    ['replace', () => pageStack().replace('/pages/face/index')],
+    ['restart', () => pageStack().restart('/pages/face/index')],
+    ['push without a move', () => pageStack().push('/pages/face/index', { animation: 'none' })],
+  ])('a page that appears in place (%s) draws whole in its first frame', async (_, go) => {
+    await preloadScreen('face')
+    heldFrames()
+    go()
+    await nextTick()
+    await flushPromises()
+    expect(body('/pages/face/index').childElementCount).toBeGreaterThan(0)
+    expect(loads()).toBe(1)
   })
 })

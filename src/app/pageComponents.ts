@@ -1,11 +1,12 @@
 import { defineComponent, h, type Component } from 'vue'
-import type { PageDef } from './pages'
+import { afterFrame } from '@/platform'
+import type { PageInstance } from './pageStack'
 import Placeholder from './Placeholder.vue'
 import LoginScreen from '@/pages/login/index.vue'
 
 // The entry page's screen comes with the entry chunk: the first screen must not wait for a
 // second wave of requests after the entry has run. Screens loaded since (ahead of time or at
-// an opening) join it, so a page whose screen is here draws in the frame it is opened.
+// an opening) join it, so a page whose screen is here draws without waiting for its chunk.
 const ready: Record<string, Component> = { login: LoginScreen }
 
 // Every other screen is found by its folder, so a new page needs no registration here; each
@@ -31,9 +32,18 @@ export function paceScreens(step: (() => Promise<void>) | undefined): void {
 /** The wait before the next step of drawing a page, or undefined when pages draw at once. */
 export const screenStep = (): Promise<void> | undefined => pace?.()
 
-/** The screen of a page when it is already loaded, so it renders at once. */
-export function readyScreen(def: PageDef): Component | undefined {
-  return pace ? undefined : ready[def.name]
+/**
+ * A page that moves in (a push's slide or zoom) draws its frame (the title bar) in the tap's
+ * frame and its screen in the task after that frame: the member sees the page answer at once,
+ * and the screen's render, its load hooks and the requests they send do not hold that first
+ * frame back; the screen shows a frame later, early in the move. A page that appears in place
+ * (start, replace, restart, tab) draws whole, without a blank frame.
+ */
+const movesIn = (page: PageInstance) => page.animation !== 'none'
+
+/** The screen of a page when it is already loaded and drawn with its frame, so it renders at once. */
+export function readyScreen(page: PageInstance): Component | undefined {
+  return pace || movesIn(page) ? undefined : ready[page.def.name]
 }
 
 async function load(name: string): Promise<Component | undefined> {
@@ -49,8 +59,16 @@ export function preloadScreen(name: string): Promise<unknown> {
   return ready[name] ? Promise.resolve() : load(name).catch(() => undefined)
 }
 
-export async function loadScreen(def: PageDef): Promise<Component> {
+export async function loadScreen(page: PageInstance): Promise<Component> {
+  const { def } = page
+  const known = ready[def.name]
+  const loading: Promise<Component | undefined> = known ? Promise.resolve(known) : load(def.name)
+  if (movesIn(page)) {
+    // A chunk that fails meanwhile is reported by the await below, not as unhandled.
+    loading.catch(() => undefined)
+    await new Promise<void>((drawn) => afterFrame(drawn))
+  }
   await screenStep()
-  const component = ready[def.name] ?? (await load(def.name))
+  const component = await loading
   return component ?? defineComponent({ name: 'PagePlaceholder', setup: () => () => h(Placeholder, { def }) })
 }
