@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { getActivePinia } from 'pinia'
 import { createApp, type App } from 'vue'
+import { installPlatform } from '@/platform'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import Icon from '@/compoments/Icon/index.vue'
 import AppRoot from './AppRoot.vue'
@@ -25,8 +26,13 @@ let container: HTMLElement
 let early: EarlyState
 let done: boolean
 
+/** A frame's length on the fake clock. */
+const FRAME_MS = 16
+
 beforeEach(() => {
   fake = installFakePlatform()
+  // Frames come with the clock, so that a test can type between a task and the next frame.
+  installPlatform({ timers: { ...fake.platform.timers, afterFrame: (callback) => void fake.clock.add(callback, FRAME_MS) } })
   document.body.innerHTML = `<div id="app" ${PRERENDERED_ATTR}>${MARKUP}</div>`
   container = document.getElementById('app')!
   early = { signInTapped: false, inputs: 0 }
@@ -46,6 +52,12 @@ async function task(): Promise<void> {
   await flushPromises()
 }
 
+/** The next frame and what it started. */
+async function frame(): Promise<void> {
+  fake.clock.advance(FRAME_MS)
+  await flushPromises()
+}
+
 /** A key in the build-time form, as the start script counts it. */
 function typeInMarkup(placeholder: string, text: string) {
   const input = container.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!
@@ -57,12 +69,13 @@ function typeInMarkup(placeholder: string, text: string) {
 /** The app's own markup, out of the document until the swap. */
 const own = () => (app._container as HTMLElement | null) ?? undefined
 const ownInput = (placeholder: string) => own()?.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`) ?? null
-const appInDocument = () => document.querySelector('.app-root') !== null
+/** Whether the app's markup is on screen: in the document, not waiting there unseen. */
+const appShown = () => Boolean(own()?.isConnected) && getComputedStyle(own()!).visibility !== 'hidden'
 
 /** Runs tasks until the app's markup is in the document; how many it took. */
 async function tasksUntilSwap(limit = 30): Promise<number> {
   for (let n = 1; n <= limit; n++) {
-    await task()
+    await frame()
     if (done) return n
   }
   throw new Error(`no swap within ${limit} tasks`)
@@ -89,7 +102,7 @@ describe('the take-over of the build-time login form', () => {
       await task()
       const parts = [ownInput(PHONE) && 'phone', ownInput(PASSWORD) && 'password', own()?.querySelector('.login-btn') && 'button'].filter(Boolean).join('+')
       if (parts && parts !== seen[seen.length - 1]) seen.push(parts)
-      expect(appInDocument()).toBe(false)
+      expect(appShown()).toBe(false)
       expect(container.isConnected).toBe(true)
     }
     expect(seen).toEqual(['phone', 'phone+password', 'phone+password+button'])
@@ -101,27 +114,30 @@ describe('the take-over of the build-time login form', () => {
     await flushPromises()
     await tasksUntilSwap()
     expect(container.isConnected).toBe(false)
-    expect(appInDocument()).toBe(true)
+    expect(appShown()).toBe(true)
     expect(ownInput(PHONE)!.value).toBe('138')
     expect(document.activeElement).toBe(ownInput(PHONE))
   })
 
-  it('puts the typed text into the app\'s inputs a task before the swap, and waits for the next pause if a key comes between', async () => {
+  it('puts the typed text into the app\'s inputs a frame before the swap, and waits for the next pause if a key comes between', async () => {
     typeInMarkup(PHONE, '138')
     fake.clock.advance(FORM_REST_MS)
     await flushPromises()
-    // Drawn, then the pause after it: the app's input holds the text, still out of the document.
+    // Drawn, then the pause after it: the app's input holds the text, not yet on screen.
     for (let n = 0; n < 12 && ownInput(PHONE)?.value !== '138'; n++) {
       await task()
       fake.clock.advance(FORM_REST_MS)
       await flushPromises()
     }
     expect(ownInput(PHONE)!.value).toBe('138')
-    expect(appInDocument()).toBe(false)
+    // It waits in the document, unseen, behind the build-time form, which keeps the typing.
+    expect(own()!.isConnected).toBe(true)
+    expect(appShown()).toBe(false)
+    expect(document.querySelector(`input[placeholder="${PHONE}"]`)!.closest(`[${PRERENDERED_ATTR}]`)).toBe(container)
 
-    // A key in that very task: no swap now, the app waits for the typing to pause again.
+    // A key before that frame: no swap now, the app waits for the typing to pause again.
     typeInMarkup(PHONE, '1380')
-    await task()
+    await frame()
     expect(done).toBe(false)
     expect(container.isConnected).toBe(true)
     fake.clock.advance(FORM_REST_MS)
@@ -142,7 +158,7 @@ describe('the take-over of the build-time login form', () => {
     }
     typeInMarkup(PHONE, '')
     typeInMarkup(PASSWORD, 'secret1')
-    await task()
+    await frame()
     fake.clock.advance(FORM_REST_MS)
     await flushPromises()
     await tasksUntilSwap()
