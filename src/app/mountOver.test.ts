@@ -72,6 +72,23 @@ const ownInput = (placeholder: string) => own()?.querySelector<HTMLInputElement>
 /** Whether the app's markup is on screen: in the document, not waiting there unseen. */
 const appShown = () => Boolean(own()?.isConnected) && getComputedStyle(own()!).visibility !== 'hidden'
 
+/** The time after a pause in the typing goes by. */
+async function rest(): Promise<void> {
+  fake.clock.advance(FORM_REST_MS)
+  await flushPromises()
+}
+
+/** Types into the build-time form, then lets the app draw until its own input holds the text. */
+async function typeAndWaitForTheApp(placeholder: string, text: string): Promise<void> {
+  typeInMarkup(placeholder, text)
+  await rest()
+  for (let n = 0; n < 12 && ownInput(placeholder)?.value !== text; n++) {
+    await task()
+    await rest()
+  }
+  expect(ownInput(placeholder)!.value).toBe(text)
+}
+
 /** Runs tasks until the app's markup is in the document; how many it took. */
 async function tasksUntilSwap(limit = 30): Promise<number> {
   for (let n = 1; n <= limit; n++) {
@@ -120,16 +137,8 @@ describe('the take-over of the build-time login form', () => {
   })
 
   it('puts the typed text into the app\'s inputs a frame before the swap, and waits for the next pause if a key comes between', async () => {
-    typeInMarkup(PHONE, '138')
-    fake.clock.advance(FORM_REST_MS)
-    await flushPromises()
     // Drawn, then the pause after it: the app's input holds the text, not yet on screen.
-    for (let n = 0; n < 12 && ownInput(PHONE)?.value !== '138'; n++) {
-      await task()
-      fake.clock.advance(FORM_REST_MS)
-      await flushPromises()
-    }
-    expect(ownInput(PHONE)!.value).toBe('138')
+    await typeAndWaitForTheApp(PHONE, '138')
     // It waits in the document, unseen, behind the build-time form, which keeps the typing.
     expect(own()!.isConnected).toBe(true)
     expect(appShown()).toBe(false)
@@ -140,22 +149,14 @@ describe('the take-over of the build-time login form', () => {
     await frame()
     expect(done).toBe(false)
     expect(container.isConnected).toBe(true)
-    fake.clock.advance(FORM_REST_MS)
-    await flushPromises()
+    await rest()
     await tasksUntilSwap()
     expect(ownInput(PHONE)!.value).toBe('1380')
     expect(document.activeElement).toBe(ownInput(PHONE))
   })
 
   it('empties the app\'s input when the member has emptied the build-time one after it took the text', async () => {
-    typeInMarkup(PHONE, '1')
-    fake.clock.advance(FORM_REST_MS)
-    await flushPromises()
-    for (let n = 0; n < 12 && ownInput(PHONE)?.value !== '1'; n++) {
-      await task()
-      fake.clock.advance(FORM_REST_MS)
-      await flushPromises()
-    }
+    await typeAndWaitForTheApp(PHONE, '1')
     typeInMarkup(PHONE, '')
     typeInMarkup(PASSWORD, 'secret1')
     await frame()
