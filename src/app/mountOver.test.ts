@@ -99,7 +99,7 @@ async function tasksUntilSwap(limit = 30): Promise<number> {
 }
 
 describe('the take-over of the build-time login form', () => {
-  it('waits for a pause in the typing, draws the form a part a task out of the document, then takes its place', async () => {
+  it('waits for a pause in the typing, draws the frame, the page and the form a part a task out of the document, then takes its place', async () => {
     typeInMarkup(PHONE, '13')
     fake.clock.advance(FORM_REST_MS - 1)
     await flushPromises()
@@ -110,7 +110,11 @@ describe('the take-over of the build-time login form', () => {
     expect(own()).toBeUndefined()
     fake.clock.advance(FORM_REST_MS)
     await flushPromises()
-    expect(own()).toBeDefined()
+    // The frame first, the page's host a task later.
+    expect(own()!.querySelector('.page-layer')).not.toBeNull()
+    expect(own()!.querySelector('.page-host')).toBeNull()
+    await task()
+    expect(own()!.querySelector('.page-host')).not.toBeNull()
 
     // Task by task: the phone row first, then the password row, then the buttons; the
     // build-time form stays in place and keeps the typing meanwhile.
