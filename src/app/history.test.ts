@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { PageStack } from './pageStack'
 import { bindBrowserHistory, bindEdgeSwipe } from './history'
 import { openDialog } from './dialogs'
+import { installFakePlatform } from '@/platform/fake'
 
 /** A browser history that, like a real one, reports going back one entry later. */
 class FakeHistoryWindow {
@@ -29,7 +30,9 @@ class FakeHistoryWindow {
     this.index = next
     for (const l of this.listeners) l({ state: this.entries[next] })
   }
-  settle() {
+  /** Once the frame after a navigation is drawn (a microtask under the fakes), the entries are put right. */
+  async settle() {
+    await Promise.resolve()
     while (this.queued.length) this.queued.shift()!()
   }
 }
@@ -37,6 +40,7 @@ class FakeHistoryWindow {
 let nav: PageStack
 let win: FakeHistoryWindow
 beforeEach(() => {
+  installFakePlatform()
   nav = new PageStack()
   nav.start('/pages/login/index')
   win = new FakeHistoryWindow()
@@ -44,37 +48,49 @@ beforeEach(() => {
 })
 
 describe('browser back button', () => {
-  it('closes the top page, one per press, down to the first page', () => {
+  it('closes the top page, one per press, down to the first page', async () => {
     nav.push('/pages/registe/index')
     nav.push('/pages/changePassword/index')
+    await win.settle()
     win.go(-1)
-    win.settle()
+    await win.settle()
     expect(nav.routes()).toEqual(['/pages/login/index', '/pages/registe/index'])
     win.go(-1)
-    win.settle()
+    await win.settle()
     expect(nav.routes()).toEqual(['/pages/login/index'])
     expect(win.index).toBe(0) // nothing of ours left to go back to
   })
 
-  it('cannot undo a restart or a tab switch', () => {
+  it('cannot undo a restart or a tab switch', async () => {
     nav.switchTab('/pages/user/index')
     nav.push('/pages/userInfo/index')
     nav.restart('/pages/login/index')
-    win.settle()
+    await win.settle()
     expect(win.index).toBe(0)
     win.go(1) // forward to the entry left behind
-    win.settle()
+    await win.settle()
     expect(nav.routes()).toEqual(['/pages/login/index'])
     expect(win.index).toBe(0)
   })
 
-  it('keeps working for pages pushed right after the stack shrank', () => {
+  it('adds the entry of a push once its frame is drawn, one for all the moves of that frame', async () => {
+    nav.push('/pages/registe/index')
+    expect(win.index).toBe(0) // the tap's frame does not wait for the browser's history
+    nav.back()
+    nav.push('/pages/changePassword/index')
+    nav.push('/pages/registe/index')
+    await win.settle()
+    expect(win.entries).toEqual([{ vantelo: 'base' }, { vantelo: 'top' }])
+    expect(win.index).toBe(1)
+  })
+
+  it('keeps working for pages pushed right after the stack shrank', async () => {
     nav.push('/pages/registe/index')
     nav.back() // the in-app back icon
     nav.push('/pages/changePassword/index') // before the browser reported the undo
-    win.settle()
+    await win.settle()
     win.go(-1)
-    win.settle()
+    await win.settle()
     expect(nav.routes()).toEqual(['/pages/login/index'])
   })
 })
@@ -93,25 +109,25 @@ describe('browser back with a dialog open', () => {
   it.each([
     ['over a pushed page', ['/pages/user/index', '/pages/userInfo/index']],
     ['on the only page', ['/pages/user/index']],
-  ])('%s closes the dialog as a cancel and leaves the page; the next back closes the page', (_, urls) => {
+  ])('%s closes the dialog as a cancel and leaves the page; the next back closes the page', async (_, urls) => {
     nav.switchTab(urls[0])
     for (const url of urls.slice(1)) nav.push(url)
     const cancels = openDialogOnTop()
-    win.settle()
+    await win.settle()
     win.go(-1)
-    win.settle()
+    await win.settle()
     expect(cancels).toEqual(['cancel'])
     expect(nav.routes()).toEqual(urls)
     win.go(-1)
-    win.settle()
+    await win.settle()
     expect(nav.routes()).toEqual(urls.slice(0, Math.max(1, urls.length - 1)))
   })
 
-  it('a dialog closed by its own buttons leaves no entry behind', () => {
+  it('a dialog closed by its own buttons leaves no entry behind', async () => {
     nav.switchTab('/pages/user/index')
     const close = openDialog(nav.top!.scope, () => {})
     close()
-    win.settle()
+    await win.settle()
     expect(win.index).toBe(0)
   })
 })

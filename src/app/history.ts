@@ -1,3 +1,4 @@
+import { afterFrame } from '@/platform'
 import { cancelLatestDialog, onDialogsChange, openDialogCount } from './dialogs'
 import type { PageStack } from './pageStack'
 
@@ -8,6 +9,9 @@ import type { PageStack } from './pageStack'
  * top page (and puts the top entry back while pages remain); when the stack shrinks to one
  * page (back, restart, tab switch) with no dialog open the top entry is undone, so the
  * browser's back button can never return to pages that were closed.
+ *
+ * After a navigation the entries are put right once its first frame is drawn: a browser's
+ * `pushState` takes a few milliseconds that the tap's frame need not wait for.
  */
 export function bindBrowserHistory(nav: PageStack, win: Window = window): void {
   let onTop = false
@@ -26,8 +30,18 @@ export function bindBrowserHistory(nav: PageStack, win: Window = window): void {
     }
   }
 
+  let syncing = false
+  const syncAfterFrame = () => {
+    if (syncing) return
+    syncing = true
+    afterFrame(() => {
+      syncing = false
+      sync()
+    })
+  }
+
   win.history.replaceState({ vantelo: 'base' }, '')
-  nav.onChange(sync)
+  nav.onChange(syncAfterFrame)
   onDialogsChange(sync)
   win.addEventListener('popstate', (event) => {
     if (expectedPops > 0) {

@@ -12,10 +12,36 @@ export function windowTimers(): Timers {
       if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => callback(), { timeout: 2000 })
       else window.setTimeout(callback, 200)
     },
-    // A frame's callbacks run before it is drawn; a task queued from one runs after.
-    afterFrame: (callback) => window.requestAnimationFrame(() => void window.setTimeout(callback, 0)),
+    afterFrame,
     nextTask,
   }
+}
+
+// A frame's callbacks run before it is drawn; a task queued from one runs after. The work a
+// tap sets off asks for the frame after it several times over (the move, the history, the
+// new page's screen): they share one frame callback and one task, each a few hundred
+// microseconds on a slow phone.
+let waitingForFrame: Array<() => void> = []
+
+function afterFrame(callback: () => void): void {
+  if (waitingForFrame.push(callback) > 1) return
+  window.requestAnimationFrame(() => {
+    // What is asked from here on waits for the frame after this one.
+    const drawn = waitingForFrame
+    waitingForFrame = []
+    window.setTimeout(() => {
+      for (const run of drawn) {
+        try {
+          run()
+        } catch (error) {
+          // Reported as its own uncaught error, as if it had run alone; the others still run.
+          window.setTimeout(() => {
+            throw error
+          }, 0)
+        }
+      }
+    }, 0)
+  })
 }
 
 interface TaskScheduler {
