@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { benchApp, mobilePage, MOBILE_PROFILE, type BenchApp, type MobilePage } from './mobile'
-import { peerRow } from './peers'
+import { PEER_A_HEAP_AFTER_150, peerRow } from './peers'
 import { pushProbe, type PushProbe, type Tap } from './probes'
 import { median, ms, percentile, ratio, type BenchRow, type BenchSection } from './report'
 
@@ -201,7 +201,13 @@ export async function pagesSection(): Promise<BenchSection> {
     { figure: 'push: tap → page settled, p50 / p95', value: `${ms(median(settled))} / ${ms(percentile(settled, 95))}`, goal: '≤ 300 ms after it shows', met: percentile(settled, 95) - p95Visible <= 300 },
     { figure: 'first open "我的团队": tap → visible / readable', value: `${ms(push.firstTeam.visible ?? NaN)} / ${ms(push.firstTeam.readable ?? NaN)}`, goal: 'as a later push', met: (push.firstTeam.readable ?? Infinity) <= 120 },
     { figure: 'first open "公告服务": tap → visible / readable', value: `${ms(push.firstNotice.visible ?? NaN)} / ${ms(push.firstNotice.readable ?? NaN)}`, goal: 'as a later push', met: (push.firstNotice.readable ?? Infinity) <= 120 },
-    { figure: 'JS heap after 5 / 50 / 150 push/back cycles', value: `${mb(heap.at[5])} / ${mb(heap.at[50])} / ${mb(heap.at[150])}`, peers: peerRow('heapAfter150') },
+    {
+      figure: 'JS heap after 5 / 50 / 150 push/back cycles',
+      value: `${mb(heap.at[5])} / ${mb(heap.at[50])} / ${mb(heap.at[150])}`,
+      goal: `≤ ${mb(PEER_A_HEAP_AFTER_150)} at 150, peer A`,
+      met: heap.at[150] <= PEER_A_HEAP_AFTER_150,
+      peers: peerRow('heapAfter150'),
+    },
     { figure: 'JS heap: 150 cycles / 50 cycles', value: `${growth.toFixed(3)}×`, goal: '≤ 1.05×', met: growth <= 1.05 },
     { figure: 'JS heap growth from 50 to 150 cycles, by kind (heap snapshots)', value: heapGrowth(heap.byKind[50], heap.byKind[150]) },
     { figure: 'DOM nodes after 150 cycles (member home under the study tab)', value: String(heap.nodes) },

@@ -20,6 +20,9 @@ const REFERENCE = {
   heapAfter150: 'A 4.31 MB; B 6.82 MB',
 } as const
 
+/** Peer A's heap after 150 push/back cycles, in bytes: the goal of this project's own figure. */
+export const PEER_A_HEAP_AFTER_150 = 4.31e6
+
 export type PeerFigure = keyof typeof REFERENCE
 
 /** The peers' reference for a figure, as printed in its column. */
