@@ -1,12 +1,13 @@
 #!/usr/bin/env node
 // Renders the app's PNG pictures from their SVG sources in scripts/images.
-// The SVG pictures under src/static/images, server/media/books and public are
+// The SVG pictures under src/static/images and server/media/books are
 // hand-written and used as they are; `--preview <dir>` renders those too, for a look.
 // Run: node scripts/build-images.mjs [--preview /tmp/previews]
 import { readFileSync, writeFileSync, mkdirSync, readdirSync } from 'node:fs'
 import { basename, dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
+import { PNG } from 'pngjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const sources = join(root, 'scripts/images')
@@ -38,7 +39,7 @@ const ICONS = [
   { out: 'apple-touch-icon.png', width: 180, scale: 6 },
 ]
 
-const SVG_DIRS = [images, join(root, 'server/media/books'), join(root, 'public')]
+const SVG_DIRS = [images, join(root, 'server/media/books')]
 
 function render(svg, width, background) {
   const resvg = new Resvg(svg, {
@@ -63,6 +64,15 @@ for (const { out, width, scale } of ICONS) {
   writeFileSync(join(icons, out), png)
   console.log(`icons/${out}: ${png.length} bytes`)
 }
+
+// The page's icon. A picture, not the SVG itself: the browser draws a page's SVG icon on the
+// page's own main thread, as a document of its own (tens of ms on a slow phone), right after
+// the page has loaded, when the member types into the login form. Stored with the tightest
+// compression, as it is one of the login route's requests.
+const favicon = PNG.sync.read(render(readFileSync(join(sources, 'favicon.svg'), 'utf8'), 32))
+const faviconPng = PNG.sync.write(favicon, { deflateLevel: 9, filterType: -1, colorType: 6 })
+writeFileSync(join(icons, 'favicon-32.png'), faviconPng)
+console.log(`icons/favicon-32.png: ${faviconPng.length} bytes`)
 
 const previewAt = process.argv.indexOf('--preview')
 if (previewAt !== -1) {

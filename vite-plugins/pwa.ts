@@ -19,7 +19,7 @@ export function pwa() {
   return VitePWA({
     registerType: 'prompt',
     injectRegister: 'inline',
-    includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png'],
+    includeAssets: ['icons/favicon-32.png', 'icons/apple-touch-icon.png'],
     manifest: {
       name: 'Vantelo',
       short_name: 'Vantelo',

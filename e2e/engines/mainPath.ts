@@ -22,15 +22,16 @@ const WAIT_MS = 15_000
 const BUSY = '.input-shield, .app-loading, [class*="-enter-active"], [class*="-leave-active"]'
 
 /**
- * The first element of the selector that is laid out and, when `text` is given, whose text is
- * exactly it; with `whenStill` (a selector), only while nothing matches that.
+ * The first element of the selector that is laid out and seen (the app's markup waits unseen
+ * for a frame before it takes the build-time form's place) and, when `text` is given, whose
+ * text is exactly it; with `whenStill` (a selector), only while nothing matches that.
  */
 function shown(selector: string, text: string, whenStill: string): Element | null {
   if (whenStill && document.querySelector(whenStill)) return null
   const all = document.querySelectorAll(selector)
   for (let i = 0; i < all.length; i++) {
     const box = all[i].getBoundingClientRect()
-    if (box.width === 0 || box.height === 0) continue
+    if (box.width === 0 || box.height === 0 || getComputedStyle(all[i]).visibility === 'hidden') continue
     if (text && (all[i].textContent || '').trim() !== text) continue
     return all[i]
   }
@@ -41,7 +42,8 @@ function isShown(selector: string, text: string): boolean {
   const all = document.querySelectorAll(selector)
   for (let i = 0; i < all.length; i++) {
     const box = all[i].getBoundingClientRect()
-    if (box.width > 0 && box.height > 0 && (!text || (all[i].textContent || '').trim() === text)) return true
+    const seen = box.width > 0 && box.height > 0 && getComputedStyle(all[i]).visibility !== 'hidden'
+    if (seen && (!text || (all[i].textContent || '').trim() === text)) return true
   }
   return false
 }
@@ -51,10 +53,10 @@ function texts(selector: string): string[] {
   return Array.prototype.map.call(document.querySelectorAll(selector), (el: Element) => (el.textContent || '').trim()) as string[]
 }
 
-/** The visible page's route, once its screen has drawn. */
+/** The visible page's route, once its screen has drawn and is seen. */
 function topRoute(top: string): string {
   const layer = document.querySelector(top)
-  return layer && layer.querySelector('.page-body > *') ? layer.getAttribute('data-route') || '' : ''
+  return layer && layer.querySelector('.page-body > *') && getComputedStyle(layer).visibility !== 'hidden' ? layer.getAttribute('data-route') || '' : ''
 }
 
 /** Rows a long list holds, drawn or not (its row element counts them). */

@@ -1,10 +1,16 @@
 import type { App } from 'vue'
-import { nextTask, setTimer } from '@/platform'
+import { afterFrame, nextTask, setTimer } from '@/platform'
 import { PAGE_MOUNTED, paceScreens } from './pageComponents'
-import { PRERENDERED_ATTR, readTypedBefore, restoreTyped, type EarlyState } from './takeOver'
+import { PRERENDERED_ATTR, fillTyped, readTypedBefore, restoreTyped, typedBefore, type EarlyState } from './takeOver'
 
 /** How long the build-time form goes without a key or tap before the app takes it over. */
 export const FORM_REST_MS = 250
+
+/**
+ * How the app's markup waits in the document for the swap: where it will show, unseen and out
+ * of reach of a finger or a reader (top, right… as Chrome 80 knows no `inset`).
+ */
+const WAITING_STYLE = 'position:fixed;top:0;right:0;bottom:0;left:0;visibility:hidden'
 
 /**
  * Resolves once the page has gone `FORM_REST_MS` without a key or tap, or at once when
@@ -25,10 +31,13 @@ async function formAtRest(early: EarlyState): Promise<void> {
  * the build-time form and the app waits for a pause in the typing, so that none of its work
  * comes between a key and its letter on screen; a member who taps "登录" waits for nothing.
  * The app then draws out of the document, a step a task (the frame, the entry screen, what its
- * load hooks change), each step yielding first to a key or tap waiting. Once the entry page has
- * drawn (and the typing paused again), the app's container takes the markup's place in one
- * step, with what was typed and tapped meanwhile. Without build-time markup (development,
- * tests) it mounts at once. Resolves once the app's markup is in the document.
+ * load hooks change, the screen's further parts), each step yielding first to a key or tap
+ * waiting. Once the entry page has drawn and the typing has paused again, the app's own inputs
+ * take what was typed, still out of the document, and its markup joins the document unseen, so
+ * that the next frame works out its style; after that frame, unless a key or tap came meanwhile
+ * (then it waits for the next pause), the app's container takes the markup's place, with the
+ * focus and a tap made meanwhile. Without build-time markup (development, tests) it mounts at
+ * once. Resolves once the app's markup is in the document.
  */
 export async function mountOver(app: App, container: HTMLElement, early: EarlyState | undefined, whileTyping = false): Promise<void> {
   if (!container.hasAttribute(PRERENDERED_ATTR)) {
@@ -45,8 +54,22 @@ export async function mountOver(app: App, container: HTMLElement, early: EarlySt
   app.mount(own)
   await drawn
   paceScreens(undefined)
-  await pause()
+  // What the app draws for the typed texts, and the style of its markup, each come before the
+  // swap, in a task of their own: the focus the swap gives needs that style at once.
+  for (;;) {
+    await pause()
+    const inputs = early?.inputs
+    const typed = typedBefore(container, early)
+    if (typed) fillTyped(own, typed)
+    if (!own.isConnected) {
+      own.setAttribute('style', WAITING_STYLE)
+      container.after(own)
+    }
+    await new Promise<void>((drawn) => afterFrame(drawn))
+    if (!early || early.signInTapped || early.inputs === inputs) break
+  }
   const typed = readTypedBefore(container, early)
-  container.replaceWith(own)
+  container.remove()
+  own.removeAttribute('style')
   if (typed) restoreTyped(own, typed)
 }

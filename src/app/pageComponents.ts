@@ -32,6 +32,9 @@ export function paceScreens(step: (() => Promise<void>) | undefined): void {
 /** The wait before the next step of drawing a page, or undefined when pages draw at once. */
 export const screenStep = (): Promise<void> | undefined => pace?.()
 
+/** Whether pages are drawn in steps now. */
+export const paced = (): boolean => pace !== undefined
+
 /**
  * A page that moves in (a push's slide or zoom) draws its frame (the title bar) in the tap's
  * frame and its screen in the task after that frame: the member sees the page answer at once,

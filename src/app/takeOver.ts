@@ -38,9 +38,8 @@ export function loginUsedBefore(root: HTMLElement, early: EarlyState | undefined
 }
 
 /** What was typed and tapped in the build-time markup; undefined when there is none. */
-export function readTypedBefore(root: HTMLElement, early: EarlyState | undefined): TypedBefore | undefined {
+export function typedBefore(root: HTMLElement, early: EarlyState | undefined): TypedBefore | undefined {
   if (!root.hasAttribute(PRERENDERED_ATTR)) return undefined
-  root.removeAttribute(PRERENDERED_ATTR)
   const values = new Map<string, string>()
   let focused: TypedBefore['focused']
   for (const input of inputs(root)) {
@@ -52,15 +51,34 @@ export function readTypedBefore(root: HTMLElement, early: EarlyState | undefined
   return { values, focused, tapped: early?.tapped }
 }
 
-/** Puts typed texts into the app's own inputs, gives focus back and carries out a waiting tap on a button. */
-export function restoreTyped(root: HTMLElement, typed: TypedBefore): void {
+/** As `typedBefore`, for the last time: the markup is marked as no longer the build-time one. */
+export function readTypedBefore(root: HTMLElement, early: EarlyState | undefined): TypedBefore | undefined {
+  const typed = typedBefore(root, early)
+  root.removeAttribute(PRERENDERED_ATTR)
+  return typed
+}
+
+/** The app's inputs that hold a text taken from the markup, so that one emptied there since empties here too. */
+const filled = new WeakSet<HTMLInputElement>()
+
+/**
+ * Puts typed texts into the app's own inputs, where they differ. It may run more than once
+ * while the markup still takes typing; an input left empty there keeps what the app has in it.
+ */
+export function fillTyped(root: HTMLElement, typed: TypedBefore): void {
   for (const input of inputs(root)) {
-    const value = typed.values.get(input.placeholder)
+    const value = typed.values.get(input.placeholder) ?? (filled.has(input) ? '' : undefined)
     if (value === undefined || input.value === value) continue
     input.value = value
+    filled.add(input)
     // The screen's v-model listens for input events.
     input.dispatchEvent(new Event('input', { bubbles: true }))
   }
+}
+
+/** Puts typed texts into the app's own inputs, gives focus back and carries out a waiting tap on a button. */
+export function restoreTyped(root: HTMLElement, typed: TypedBefore): void {
+  fillTyped(root, typed)
   const focused = typed.focused && inputs(root).find((input) => input.placeholder === typed.focused?.placeholder)
   if (focused && typed.focused) {
     focused.focus()
