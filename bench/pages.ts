@@ -31,7 +31,9 @@ async function tapResult(page: Page, n: number, field: 'frame' | 'settled'): Pro
 /**
  * The demo member's session in a fresh phone profile, on the member tab. For the heap figures
  * the page goes unthrottled and without the probe, whose records of every tap would grow the
- * very heap being measured.
+ * very heap being measured; and it is driven without Playwright's locators and polled waits,
+ * whose script (a 334 kB source, kept twice, and its compiled code) would otherwise live in the
+ * page's heap beside the app's and be counted with it.
  */
 export async function signedIn(app: BenchApp, forHeap = false): Promise<MobilePage> {
   const mobile = await mobilePage(app)
@@ -46,18 +48,55 @@ export async function signedIn(app: BenchApp, forHeap = false): Promise<MobilePa
   }, [login.sigin, login.body] as const)
   await page.reload()
   // A complete account goes from the login screen straight to the study tab.
-  await page.locator('section.page-layer.is-top[data-route="/pages/study/index"] .page-body > *').first().waitFor()
+  const study = 'section.page-layer.is-top[data-route="/pages/study/index"] .page-body > *'
+  if (forHeap) {
+    const shown = ([body, moving]: string[]) => document.querySelector(body) !== null && !document.querySelector(moving)
+    await until(page, shown, [study, MOVING])
+    const tab = await centreOf(page, '.tab-bar-item', '会员')
+    await page.touchscreen.tap(tab.x, tab.y)
+    await until(page, shown, [topBody(USER), MOVING])
+    return mobile
+  }
+  await page.locator(study).first().waitFor()
   await page.locator('.tab-bar-item', { hasText: '会员' }).click()
   await topIs(page, USER)
   return mobile
 }
 
+/** A page moving, or the shield that keeps taps off it: the next tap must wait for neither. */
+const MOVING = '.page-enter-active, .page-leave-active, .input-shield'
+const topBody = (route: string) => `section.page-layer.is-top:not(.page-leave-active)[data-route="${route}"] .page-body > *`
+
+/** Polls a small check in the page until it holds (a locator-free wait, for the heap figures). */
+async function until(page: Page, check: (selectors: string[]) => boolean, selectors: string[], timeoutMs = 15_000): Promise<void> {
+  const end = Date.now() + timeoutMs
+  while (!(await page.evaluate(check, selectors))) {
+    if (Date.now() > end) throw new Error('the page did not reach the state the bench waits for')
+    await new Promise((done) => setTimeout(done, 50))
+  }
+}
+
+/** The middle of the first element outside the covered pages matching `selector` whose text has `text`. */
+async function centreOf(page: Page, selector: string, text: string): Promise<{ x: number; y: number }> {
+  const box = await page.evaluate(
+    ([selector, text]) => {
+      // Not on a page under the top one, which keeps its markup while it is covered.
+      const found = [...document.querySelectorAll(selector)].find((e) => e.textContent?.includes(text) && !e.closest('section.page-layer:not(.is-top)'))
+      const rect = found?.getBoundingClientRect()
+      return rect && { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 }
+    },
+    [selector, text] as const,
+  )
+  if (!box) throw new Error(`no ${selector} with "${text}" on screen`)
+  return box
+}
+
 export const top = (page: Page) => page.locator('section.page-layer.is-top:not(.page-leave-active)')
 
 async function topIs(page: Page, route: string): Promise<void> {
-  await page.locator(`section.page-layer.is-top:not(.page-leave-active)[data-route="${route}"] .page-body > *`).first().waitFor()
+  await page.locator(topBody(route)).first().waitFor()
   // Until no page is moving: the next tap must not land on the shield.
-  await page.waitForFunction(() => !document.querySelector('.page-enter-active, .page-leave-active, .input-shield'))
+  await page.waitForFunction((moving) => !document.querySelector(moving), MOVING)
 }
 
 /** Taps a menu row of the member home like a finger, and waits for the pushed page to settle. */
@@ -68,7 +107,7 @@ export async function tapRow(page: Page, text: string): Promise<Tap> {
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
   const tap = await tapResult(page, count, 'settled')
   if (tap.settled === undefined) throw new Error(`the page opened by "${text}" did not settle`)
-  await page.waitForFunction(() => !document.querySelector('.page-enter-active, .page-leave-active, .input-shield'))
+  await page.waitForFunction((moving) => !document.querySelector(moving), MOVING)
   return tap
 }
 
@@ -118,10 +157,7 @@ async function memory(app: BenchApp) {
   const { context, page, cdp } = await signedIn(app, true)
   try {
     const rows: Array<{ x: number; y: number }> = []
-    for (const text of CYCLE_PAGES) {
-      const box = (await top(page).locator('.menu-row', { hasText: text }).boundingBox())!
-      rows.push({ x: box.x + box.width / 2, y: box.y + box.height / 2 })
-    }
+    for (const text of CYCLE_PAGES) rows.push(await centreOf(page, '.menu-row', text))
     await cdp.send('HeapProfiler.enable')
     const heap = async () => {
       await cdp.send('HeapProfiler.collectGarbage')
@@ -164,7 +200,11 @@ async function memory(app: BenchApp) {
     const stack = await page.evaluate(() => [...document.querySelectorAll('section.page-layer')].map((l) => l.getAttribute('data-route')))
     const nodes = await page.evaluate(() => document.getElementsByTagName('*').length)
     if (stack.at(-1) !== USER || stack.length !== 2) throw new Error(`push/back cycles lost their way: ${stack.join(', ')}`)
-    return { at, byKind, nodes }
+    // What Playwright's own script adds once a locator has run in the page: the figure as a
+    // harness that drives the page by locators would see it.
+    await top(page).locator('.menu-row').first().boundingBox()
+    const harness = (await heap()) - at[150]
+    return { at, byKind, nodes, harness }
   } finally {
     await context.close()
   }
@@ -191,6 +231,7 @@ export async function pagesSection(): Promise<BenchSection> {
   const p95Readable = percentile(readable, 95)
   const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`
   const growth = heap.at[150] / heap.at[50]
+  const withHarness = heap.at[150] + heap.harness
   const floor = push.floor.map((t) => t.frame ?? NaN)
   const rows: BenchRow[] = [
     { figure: 'floor: tap on nothing → next frame, p50 / p95', value: `${ms(median(floor))} / ${ms(percentile(floor, 95))}` },
@@ -201,11 +242,14 @@ export async function pagesSection(): Promise<BenchSection> {
     { figure: 'push: tap → page settled, p50 / p95', value: `${ms(median(settled))} / ${ms(percentile(settled, 95))}`, goal: '≤ 300 ms after it shows', met: percentile(settled, 95) - p95Visible <= 300 },
     { figure: 'first open "我的团队": tap → visible / readable', value: `${ms(push.firstTeam.visible ?? NaN)} / ${ms(push.firstTeam.readable ?? NaN)}`, goal: 'as a later push', met: (push.firstTeam.readable ?? Infinity) <= 120 },
     { figure: 'first open "公告服务": tap → visible / readable', value: `${ms(push.firstNotice.visible ?? NaN)} / ${ms(push.firstNotice.readable ?? NaN)}`, goal: 'as a later push', met: (push.firstNotice.readable ?? Infinity) <= 120 },
+    { figure: 'JS heap after 5 / 50 / 150 push/back cycles (the app alone)', value: `${mb(heap.at[5])} / ${mb(heap.at[50])} / ${mb(heap.at[150])}` },
     {
-      figure: 'JS heap after 5 / 50 / 150 push/back cycles',
-      value: `${mb(heap.at[5])} / ${mb(heap.at[50])} / ${mb(heap.at[150])}`,
-      goal: `≤ ${mb(PEER_A_HEAP_AFTER_150)} at 150, peer A`,
-      met: heap.at[150] <= PEER_A_HEAP_AFTER_150,
+      // The peers' reference values were taken by a harness that drove the page by locators,
+      // so the comparable figure counts that harness's script as well.
+      figure: 'JS heap after 150 cycles with a locator harness\'s script in the page',
+      value: `${mb(withHarness)} (script ${mb(heap.harness)})`,
+      goal: `≤ ${mb(PEER_A_HEAP_AFTER_150)}, peer A`,
+      met: withHarness <= PEER_A_HEAP_AFTER_150,
       peers: peerRow('heapAfter150'),
     },
     { figure: 'JS heap: 150 cycles / 50 cycles', value: `${growth.toFixed(3)}×`, goal: '≤ 1.05×', met: growth <= 1.05 },

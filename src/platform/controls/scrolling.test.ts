@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref, shallowRef } from 'vue'
 import { installPlatform } from '../registry'
 import { windowTimers } from '../browser/timers'
+import { nextTask } from '../timers'
 import ScrollView from './ScrollView.vue'
 import VirtualRows from './VirtualRows.vue'
 
@@ -206,16 +207,19 @@ describe('virtual rows', () => {
       if (clientHeight) Object.defineProperty(HTMLElement.prototype, 'clientHeight', clientHeight)
       else delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight
     }
-    const drawn = () => wrapper.findAll('.virtual-row').map((row) => Number(row.attributes('data-index')))
-    const placed = () => wrapper.findAll<HTMLElement>('.virtual-row').map((row) => row.element.style.transform)
+    const drawn = () => wrapper.findAll('.virtual-row:not(.is-spare)').map((row) => Number(row.attributes('data-index')))
+    const placed = () => wrapper.findAll<HTMLElement>('.virtual-row:not(.is-spare)').map((row) => row.element.style.transform)
     const scrollTo = async (top: number) => {
       layout.top = top
       el.dispatchEvent(new Event('scroll'))
       await flushPromises()
     }
-    const jump = (top: number) => {
+    /** A scroll, and the task after its frame, which draws the rows it brings. */
+    const jump = async (top: number) => {
       layout.top = top
       el.dispatchEvent(new Event('scroll'))
+      await nextTask()
+      await nextTick()
     }
     return { wrapper, drawn, placed, scrollTo, jump, restore, drawnFor }
   }
@@ -233,12 +237,10 @@ describe('virtual rows', () => {
 
       // A jump, row 1000 to the top: the rows in view first, the rows beyond its edges once the
       // jumps have stopped; a second jump before then keeps the list to the rows in view.
-      list.jump(50_000)
-      await nextTick()
+      await list.jump(50_000)
       expect(list.drawn()).toEqual(Array.from({ length: 12 }, (_, i) => 1000 + i))
       await wait(40)
-      list.jump(60_000)
-      await nextTick()
+      await list.jump(60_000)
       expect(list.drawn()).toEqual(Array.from({ length: 12 }, (_, i) => 1200 + i))
       await wait(70) // past the first jump's delay, not the second's
       expect(list.drawn()).toHaveLength(12)
@@ -264,9 +266,91 @@ describe('virtual rows', () => {
     const list = longList()
     try {
       await flushPromises()
-      list.jump(top)
-      await nextTick()
+      await list.jump(top)
       expect([...list.drawn()].sort((a, b) => a - b)).toEqual(rows)
+    } finally {
+      list.restore()
+    }
+  })
+
+  it('draws the rows a scroll brings in a task after its frame, and a new list at once', async () => {
+    const list = shallowRef<ReadonlyArray<Row>>(items.slice(0, 1000))
+    const rows = longList(list)
+    try {
+      await flushPromises()
+      const el = rows.wrapper.find('.scroll-view').element
+      Object.defineProperty(el, 'scrollTop', { configurable: true, value: 20_000, writable: true })
+      el.dispatchEvent(new Event('scroll'))
+      await nextTick() // the scroll's own task: nothing drawn yet
+      expect(rows.drawn()).toEqual(Array.from({ length: 16 }, (_, i) => i))
+      await nextTask()
+      await nextTick()
+      expect(rows.drawn()).toEqual(Array.from({ length: 12 }, (_, i) => 400 + i))
+
+      list.value = items // a page more: its length shows in the same task
+      await nextTick()
+      expect(rows.wrapper.find('.virtual-rows').attributes('data-count')).toBe('2000')
+      expect(rows.wrapper.find('.virtual-rows').attributes('style')).toContain(`height: ${2000 * 50}px`)
+      expect(rows.wrapper.find('.virtual-row').attributes('aria-setsize')).toBe('2000')
+    } finally {
+      rows.restore()
+    }
+  })
+
+  it('hands a row measured before to a pooled row without measuring it again, and checks its size once the list rests', async () => {
+    const observe = vi.spyOn(FakeResizeObserver.prototype, 'observe')
+    const list = longList()
+    const sizes = new Map<number, number>()
+    const offsetHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')!
+    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.classList.contains('virtual-row') ? (sizes.get(Number(this.dataset.index)) ?? 50) : 0
+      },
+    })
+    try {
+      await flushPromises()
+      const rowsObserved = () => observe.mock.calls.filter(([target]) => target.classList.contains('virtual-row')).length
+      expect(rowsObserved()).toBe(16)
+      await list.scrollTo(1000) // rows 16 to 39 drawn for the first time, in the pooled rows of rows 0 to 15
+      await wait(300)
+      expect(rowsObserved()).toBeGreaterThan(16) // each measured as it came
+      observe.mockClear()
+      sizes.set(2, 80) // row 2 has grown since it was measured
+      await list.scrollTo(0) // back: rows measured before, handed to pooled rows
+      expect(rowsObserved()).toBe(0)
+      const place = (index: number) => list.wrapper.find<HTMLElement>(`.virtual-row[data-index="${index}"]`).element.style.transform
+      expect(place(3)).toBe('translateY(150px)') // taken on trust while scrolling
+      await wait(300) // at rest: checked, and the rows below it move down
+      expect(place(3)).toBe('translateY(180px)')
+    } finally {
+      Object.defineProperty(HTMLElement.prototype, 'offsetHeight', offsetHeight)
+      observe.mockRestore()
+      list.restore()
+    }
+  })
+
+  it('keeps the pooled rows a jump leaves without a row hidden, and draws the rows beyond the viewport in them', async () => {
+    const list = longList()
+    try {
+      await flushPromises()
+      await list.scrollTo(200) // rows 0 to 19 drawn
+      const pooled = list.wrapper.findAll('.virtual-row').map((row) => row.element)
+      expect(pooled).toHaveLength(20)
+      await list.jump(50_000)
+      expect(list.drawn()).toEqual(Array.from({ length: 12 }, (_, i) => 1000 + i))
+      const spares = list.wrapper.findAll('.virtual-row.is-spare')
+      expect(spares).toHaveLength(8)
+      expect(spares.every((row) => row.attributes('aria-hidden') === 'true' && row.attributes('data-index') === undefined)).toBe(true)
+      await wait(150) // the jumps have stopped: the rows beyond the edges come, in the spares
+      expect([...list.drawn()].sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => 996 + i))
+      expect(list.wrapper.findAll('.virtual-row').map((row) => row.element)).toEqual(expect.arrayContaining(pooled))
+      expect(list.wrapper.findAll('.virtual-row')).toHaveLength(20)
+      expect(list.wrapper.find('.virtual-row[data-index="996"]').text()).toBe('row 996')
+
+      await list.jump(20_000) // and at rest no spare is kept
+      await wait(400)
+      expect(list.wrapper.findAll('.is-spare')).toHaveLength(0)
     } finally {
       list.restore()
     }
@@ -401,7 +485,7 @@ describe('virtual rows', () => {
       }
       await flushPromises()
       await scrollTo(40 * 50 - 600) // at the end of the first two pages
-      const drawnBefore = wrapper.findAll('.virtual-row').map((row) => Number(row.attributes('data-index')))
+      const drawnBefore = wrapper.findAll('.virtual-row:not(.is-spare)').map((row) => Number(row.attributes('data-index')))
       expect(drawnBefore.at(-1)).toBe(39)
       expect([...reads.values()].every((n) => n === 1)).toBe(true)
 
