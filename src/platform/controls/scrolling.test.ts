@@ -170,7 +170,7 @@ describe('virtual rows', () => {
   const items: Row[] = Array.from({ length: 2000 }, (_, i) => ({ id: i }))
 
   /** A 600 px area of 50 px rows; `drawnFor` counts how often the slot drew each item. */
-  function longList(list = shallowRef<ReadonlyArray<Row>>(items)) {
+  function longList(list = shallowRef<ReadonlyArray<Row>>(items), itemKey: (item: Row) => string | number = (item) => item.id) {
     const drawnFor = new Map<number, number>()
     const layout = { top: 0 }
     const offsetHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')
@@ -190,7 +190,7 @@ describe('virtual rows', () => {
     const Host = defineComponent({
       setup: () => () =>
         h(ScrollView, null, () =>
-          h(VirtualRows<Row>, { items: list.value, itemKey: (item: Row) => item.id, estimateSize: 50, overscan: 4 }, {
+          h(VirtualRows<Row>, { items: list.value, itemKey, estimateSize: 50, overscan: 4 }, {
             default: ({ item }: { item: Row }) => {
               drawnFor.set(item.id, (drawnFor.get(item.id) ?? 0) + 1)
               return h('span', { class: 'cell' }, `row ${item.label ?? item.id}`)
@@ -353,6 +353,32 @@ describe('virtual rows', () => {
       expect(list.wrapper.findAll('.is-spare')).toHaveLength(0)
     } finally {
       list.restore()
+    }
+  })
+
+  it('works out the key of a row once for its place, however often the list grows', async () => {
+    const list = shallowRef<ReadonlyArray<Row>>(items.slice(0, 1000))
+    const asked = new Map<number, number>()
+    const rows = longList(list, (item) => {
+      asked.set(item.id, (asked.get(item.id) ?? 0) + 1)
+      return `${item.id}`
+    })
+    try {
+      await flushPromises()
+      for (let end = 1200; end <= 2000; end += 200) {
+        list.value = items.slice(0, end) // a page more
+        await flushPromises()
+        await rows.scrollTo(end * 50 - 600)
+      }
+      expect(rows.wrapper.find('.virtual-rows').attributes('data-count')).toBe('2000')
+      expect(asked.size).toBe(2000)
+      expect(Math.max(...asked.values())).toBe(1)
+      // A row that moves to another place has another key.
+      list.value = items.slice(1)
+      await flushPromises()
+      expect(asked.get(1)).toBe(2)
+    } finally {
+      rows.restore()
     }
   })
 
