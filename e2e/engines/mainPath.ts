@@ -137,6 +137,9 @@ export async function walkMainPath(d: EngineDriver, appUrl: string, shots: strin
   await step('the login screen renders; page errors and console errors are heard', async () => {
     await d.open(appUrl)
     await onPage(d, LOGIN)
+    // The build-time form is a page of the same shape; the app takes its place after a pause in
+    // typing, and an element the driver holds from it is gone after that.
+    await until(d, 'the app in place of the build-time form', () => !document.querySelector('[data-prerendered]'))
     expectEqual('the viewport', await d.run(() => [innerWidth, innerHeight]), [375, 812])
     await d.run(() => {
       console.error('smoke check: console')
