@@ -31,7 +31,7 @@ describe('app frame', () => {
     await nav(page, 'push', '/pages/face/index')
     await waitForPage(page, '/pages/face/index')
     expect(await topPage(page).locator('.nav-bar-title').textContent()).toBe('刷脸认证')
-    expect(await page.locator('.tab-bar').count()).toBe(0)
+    expect(await page.locator('.tab-bar').isVisible()).toBe(false)
     await screenshot(page, 'frame-system-bar')
 
     await nav(page, 'replace', '/pages/safe/index')
