@@ -37,7 +37,7 @@ async function tapResult(page: Page, n: number, field: 'frame' | 'settled'): Pro
     const drawn = tap.visible === undefined ? undefined : tap.down + tap.visible
     const sameFrame = title?.paint !== undefined && tap.shownFrom !== undefined && drawn !== undefined && title.paint >= tap.shownFrom && title.paint <= drawn
     const visible = sameFrame ? painted : tap.visible
-    return { ...tap, painted, visible, readable: probe.readableOnScreen(n) ?? tap.readableSeen }
+    return { ...tap, painted, visible, visibleDrawn: tap.visible, readable: probe.readableOnScreen(n) ?? tap.readableSeen }
   }, [n, field] as const)
 }
 
@@ -242,7 +242,8 @@ export async function pagesSection(): Promise<BenchSection> {
     { figure: 'floor: tap on nothing → next frame drawn, p50 / p95', value: `${ms(median(floor))} / ${ms(percentile(floor, 95))}` },
     { figure: `push "我的团队": tap → new page visible, p50 / p95 (${PUSHES} taps)`, value: `${ms(median(visible))} / ${ms(p95Visible)}`, goal: 'p95 ≤ 50 ms', met: p95Visible <= 50 },
     { figure: 'push: tap → first frame with its title presented (Element Timing), p50 / p95', value: `${ms(median(painted))} / ${ms(p95Painted)}`, goal: 'p95 ≤ 50 ms', met: p95Painted <= 50, peers: peerRow('pushPainted') },
-    { figure: 'push: visible p50 over the floor p50', value: ratio(median(visible) / median(floor)) },
+    // Both frames counted alike, once the next frame begins.
+    { figure: 'push: visible p50 over the floor p50 (both counted when drawn)', value: ratio(median(push.taps.map((t) => t.visibleDrawn ?? NaN)) / median(floor)) },
     { figure: 'push: tap → title readable on screen, p50 / p95', value: `${ms(median(readable))} / ${ms(p95Readable)}`, goal: 'p95 ≤ 120 ms', met: p95Readable <= 120 },
     { figure: 'push: the same, as the page\'s own frames saw it, p50 / p95', value: `${ms(median(readableSeen))} / ${ms(percentile(readableSeen, 95))}` },
     { figure: 'push: tap → page settled, p50 / p95', value: `${ms(median(settled))} / ${ms(percentile(settled, 95))}`, goal: '≤ 300 ms after it shows', met: percentile(settled, 95) - p95Visible <= 300 },

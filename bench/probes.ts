@@ -55,6 +55,8 @@ export interface Tap {
   shownFrame?: number
   /** "readable" as the page's own frames saw it, where the move is worked out on the compositor. */
   readableSeen?: number
+  /** "visible" counted as the floor's frame is, once the next frame begins (not when presented). */
+  visibleDrawn?: number
   /** When the first frame with the new page's title in it was presented (Element Timing). */
   painted?: number
 }
