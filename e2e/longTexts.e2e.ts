@@ -93,3 +93,52 @@ describe('long texts and figures at 320 px', () => {
     expect(faults).toEqual({})
   })
 })
+
+/** A word of today's list with texts as long as a real dictionary gives them. */
+function longWord(id: string) {
+  const value = {
+    symbols: [
+      {
+        ph_am: 'nuːmoʊˌʌltrəˌmaɪkroʊˈskɑːpɪkˌsɪlɪkoʊvɑːlˌkeɪnoʊˌkoʊniˈoʊsɪs',
+        ph_am_mp3: '',
+        parts: [
+          { part: 'adj.&adv.', means: ['一种由吸入极细的硅酸盐或石英粉尘引起的肺部疾病，常见于矿工', '尘肺病'] },
+          { part: 'vt.& vi.', means: ['使吸入'] },
+        ],
+      },
+    ],
+    items: [{ orig: 'Pneumonoultramicroscopicsilicovolcanoconiosis is said to be the longest word.', trans: '据说这是英语里最长的一个单词，由火山灰里极细的硅尘引起。' }],
+  }
+  return {
+    id,
+    name: 'pneumonoultramicroscopicsilicovolcanoconiosis',
+    value: JSON.stringify(value),
+    a: '一种由吸入极细的硅酸盐或石英粉尘引起的肺部疾病',
+    b: 'supercalifragilisticexpialidocious',
+    c: '尘肺病',
+    d: '火山',
+    answer: 'a',
+  }
+}
+
+describe('long words at 320 px', () => {
+  it('the card, the explanation and the test fit: nothing scrolls sideways, is cut off or overlaps', { timeout: 120_000 }, async () => {
+    await app?.context.close()
+    app = await openApp()
+    const { page } = app
+    await page.setViewportSize({ width: 320, height: 568 })
+    await signInThroughForm(page, DEMO)
+    await page.evaluate((list) => localStorage.setItem('word-list', JSON.stringify(list)), [longWord('w1'), longWord('w2')])
+    const faults: Record<string, string[]> = {}
+    for (const url of ['/pages/wordList/index', '/pages/wordExplain/index?id=w1', '/pages/wordTest/index']) {
+      const route = url.split('?')[0]
+      await nav(page, 'push', url)
+      await waitForPage(page, route)
+      const found = [...(await fitFaults(page)), ...(await textFaults(page, 1))]
+      if (found.length) faults[url] = found
+      if (process.env.A11Y_SHOTS) await screenshot(page, `long-${route.split('/')[2]}@320`)
+      await nav(page, 'back')
+    }
+    expect(faults).toEqual({})
+  })
+})
