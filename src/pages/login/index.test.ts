@@ -116,6 +116,11 @@ describe('sign in', () => {
     expect(fake.stored(USER_INFO_KEY)).toEqual(kept)
     expect(fake.stored(SIGN_KEY)).toBe('sign-new')
     expect(fake.loadingVisible).toBe(false)
+    // Kept under the first-time steps, the form holds the number but no password.
+    if (pushed) {
+      expect((phoneInput(screen).element as HTMLInputElement).value).toBe('13800000001')
+      expect((passwordInput(screen).element as HTMLInputElement).value).toBe('')
+    }
   })
 
   it('sends an ID as typed in the number field', async () => {

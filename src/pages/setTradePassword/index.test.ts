@@ -60,6 +60,8 @@ describe('submit', () => {
     expect(fake.stored(USER_INFO_KEY)).toEqual(kept)
     expect(screen.routes()).toEqual([...BELOW, ROUTE, '/pages/setUserInfo/index'])
     expect(pageStack().top?.query).toEqual({})
+    // Kept under the details form, the setup holds no password.
+    expect((input(screen).element as HTMLInputElement).value).toBe('')
   })
 
   it('a refusal leaves the record, the page and the input as they were', async () => {
