@@ -151,6 +151,27 @@ describe('"开始学习"', () => {
     expect(paths().filter((p) => p === 'Word/StartStudy')).toHaveLength(1)
     expect(s.routes()).toEqual([STUDY, '/pages/wordList/index'])
   })
+
+  it.each([
+    ['a list', { code: '1', list: LIST }],
+    ['the day done', { code: '-5', list: [] }],
+  ])('%s coming after the member opened the word books opens nothing over them', async (_, body) => {
+    let release: (reply: HttpReply) => void = () => undefined
+    replies['Word/StartStudy'] = () => new Promise((resolve) => (release = resolve))
+    const s = await mountScreen(Study, { url: STUDY })
+    await tapStart(s)
+    await s.wrapper.find('.study-book').trigger('click')
+    release(envelope('1', body))
+    await flushPromises()
+    expect(s.routes()).toEqual([STUDY, '/pages/book/index'])
+    expect(fake.modals).toHaveLength(0)
+    // Back on the study home, a tap starts again and opens the list.
+    pageStack().back()
+    await flushPromises()
+    replies['Word/StartStudy'] = () => envelope('1', { code: '1', list: LIST })
+    await tapStart(s)
+    expect(s.routes()).toEqual([STUDY, '/pages/wordList/index'])
+  })
 })
 
 describe('"自动发音"', () => {
