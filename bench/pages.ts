@@ -8,7 +8,14 @@ import { median, ms, percentile, ratio, type BenchRow, type BenchSection } from 
 // under the phone profile (4× slower CPU). Each figure is measured from the tap's pointerdown
 // by a probe in the page that looks at every frame: "visible" is the first frame in which the
 // new page is on screen, "readable" the first in which its title lies whole on screen and the
-// page is within 8% of the screen's width of its resting place.
+// page is within 8% of the screen's width of its resting place. A frame counts once it has
+// been drawn; the first frame with the new page counts once it was presented, where its title
+// was in it (Element Timing), as for "title presented".
+//
+// The page is driven by touches and small evaluations alone, as a member's finger would: a
+// Playwright locator would leave its script in the page, whose listeners for every pointer and
+// touch event (in a world of their own) ran on each tap measured, 3 ms of the main thread at
+// 4× CPU before the app saw the tap, for the push and the floor alike.
 
 const PUSHES = 20
 const CYCLE_PAGES = ['我的团队', '释放记录', '奖励记录', '上链记录', '公告服务'] as const
@@ -24,16 +31,20 @@ async function tapResult(page: Page, n: number, field: 'frame' | 'settled'): Pro
     const probe = (window as unknown as { __push: PushProbe }).__push
     const tap = await probe.wait(n, field)
     const title = probe.titles.find((t) => t.id === `page-${tap.page}`)
-    return { ...tap, painted: title && title.at - tap.down }
+    const painted = title && title.at - tap.down
+    // The title painted in the very frame that first showed the page: that frame's presentation.
+    const drawn = tap.visible === undefined ? undefined : tap.down + tap.visible
+    const sameFrame = title?.paint !== undefined && tap.shownFrom !== undefined && drawn !== undefined && title.paint >= tap.shownFrom && title.paint <= drawn
+    return { ...tap, painted, visible: sameFrame ? painted : tap.visible }
   }, [n, field] as const)
 }
 
 /**
  * The demo member's session in a fresh phone profile, on the member tab. For the heap figures
  * the page goes unthrottled and without the probe, whose records of every tap would grow the
- * very heap being measured; and it is driven without Playwright's locators and polled waits,
- * whose script (a 334 kB source, kept twice, and its compiled code) would otherwise live in the
- * page's heap beside the app's and be counted with it.
+ * very heap being measured. Either way it is driven without Playwright's locators and polled
+ * waits, whose script (a 334 kB source, kept twice, and its compiled code) would otherwise live
+ * in the page beside the app's: counted with its heap, and run with every tap.
  */
 export async function signedIn(app: BenchApp, forHeap = false): Promise<MobilePage> {
   const mobile = await mobilePage(app)
@@ -48,17 +59,9 @@ export async function signedIn(app: BenchApp, forHeap = false): Promise<MobilePa
   }, [login.sigin, login.body] as const)
   await page.reload()
   // A complete account goes from the login screen straight to the study tab.
-  const study = 'section.page-layer.is-top[data-route="/pages/study/index"] .page-body > *'
-  if (forHeap) {
-    const shown = ([body, moving]: string[]) => document.querySelector(body) !== null && !document.querySelector(moving)
-    await until(page, shown, [study, MOVING])
-    const tab = await centreOf(page, '.tab-bar-item', '会员')
-    await page.touchscreen.tap(tab.x, tab.y)
-    await until(page, shown, [topBody(USER), MOVING])
-    return mobile
-  }
-  await page.locator(study).first().waitFor()
-  await page.locator('.tab-bar-item', { hasText: '会员' }).click()
+  await topIs(page, '/pages/study/index')
+  const tab = await centreOf(page, '.tab-bar-item', '会员')
+  await page.touchscreen.tap(tab.x, tab.y)
   await topIs(page, USER)
   return mobile
 }
@@ -67,7 +70,7 @@ export async function signedIn(app: BenchApp, forHeap = false): Promise<MobilePa
 const MOVING = '.page-enter-active, .page-leave-active, .input-shield'
 const topBody = (route: string) => `section.page-layer.is-top:not(.page-leave-active)[data-route="${route}"] .page-body > *`
 
-/** Polls a small check in the page until it holds (a locator-free wait, for the heap figures). */
+/** Polls a small check in the page until it holds: a wait that leaves no script behind. */
 async function until(page: Page, check: (selectors: string[]) => boolean, selectors: string[], timeoutMs = 15_000): Promise<void> {
   const end = Date.now() + timeoutMs
   while (!(await page.evaluate(check, selectors))) {
@@ -93,34 +96,33 @@ async function centreOf(page: Page, selector: string, text: string): Promise<{ x
 
 export const top = (page: Page) => page.locator('section.page-layer.is-top:not(.page-leave-active)')
 
+/** Until `route`'s page is on top with its screen drawn and no page is moving: the next tap must not land on the shield. */
 async function topIs(page: Page, route: string): Promise<void> {
-  await page.locator(topBody(route)).first().waitFor()
-  // Until no page is moving: the next tap must not land on the shield.
-  await page.waitForFunction((moving) => !document.querySelector(moving), MOVING)
+  await until(page, ([body, moving]) => document.querySelector(body) !== null && !document.querySelector(moving), [topBody(route), MOVING])
 }
 
 /** Taps a menu row of the member home like a finger, and waits for the pushed page to settle. */
 export async function tapRow(page: Page, text: string): Promise<Tap> {
-  const row = top(page).locator('.menu-row', { hasText: text })
-  const box = (await row.boundingBox())!
+  const row = await centreOf(page, '.menu-row', text)
   const count = await tapCount(page)
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+  await page.touchscreen.tap(row.x, row.y)
   const tap = await tapResult(page, count, 'settled')
   if (tap.settled === undefined) throw new Error(`the page opened by "${text}" did not settle`)
-  await page.waitForFunction((moving) => !document.querySelector(moving), MOVING)
+  await until(page, ([moving]) => !document.querySelector(moving), [MOVING])
   return tap
 }
 
 /** The peer of a push: a tap on the member's name, which does nothing; its next frame is the floor. */
 async function tapNothing(page: Page): Promise<Tap> {
-  const box = (await top(page).locator('.member-name').boundingBox())!
+  const name = await centreOf(page, '.member-name', '')
   const count = await tapCount(page)
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+  await page.touchscreen.tap(name.x, name.y)
   return tapResult(page, count, 'frame')
 }
 
+/** The title bar's back button, tapped as a finger would. */
 async function back(page: Page): Promise<void> {
-  await top(page).locator('.nav-bar-back').click()
+  await page.touchscreen.tap(NAV_BACK.x, NAV_BACK.y)
   await topIs(page, USER)
 }
 
@@ -234,7 +236,7 @@ export async function pagesSection(): Promise<BenchSection> {
   const withHarness = heap.at[150] + heap.harness
   const floor = push.floor.map((t) => t.frame ?? NaN)
   const rows: BenchRow[] = [
-    { figure: 'floor: tap on nothing → next frame, p50 / p95', value: `${ms(median(floor))} / ${ms(percentile(floor, 95))}` },
+    { figure: 'floor: tap on nothing → next frame drawn, p50 / p95', value: `${ms(median(floor))} / ${ms(percentile(floor, 95))}` },
     { figure: `push "我的团队": tap → new page visible, p50 / p95 (${PUSHES} taps)`, value: `${ms(median(visible))} / ${ms(p95Visible)}`, goal: 'p95 ≤ 50 ms', met: p95Visible <= 50 },
     { figure: 'push: tap → first frame with its title presented (Element Timing), p50 / p95', value: `${ms(median(painted))} / ${ms(p95Painted)}`, goal: 'p95 ≤ 50 ms', met: p95Painted <= 50, peers: peerRow('pushPainted') },
     { figure: 'push: visible p50 over the floor p50', value: ratio(median(visible) / median(floor)) },

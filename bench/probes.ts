@@ -49,6 +49,8 @@ export interface Tap {
   settled?: number
   /** The page id of the layer the tap added. */
   page?: string
+  /** When the callbacks of the frame that first showed the new page ran (performance.now()). */
+  shownFrom?: number
   /** When the first frame with the new page's title in it was presented (Element Timing). */
   painted?: number
 }
@@ -58,7 +60,8 @@ type TapField = 'frame' | 'visible' | 'readable' | 'settled'
 export interface PushProbe {
   taps: Tap[]
   longTasks: Array<{ start: number; duration: number }>
-  titles: Array<{ id: string; at: number }>
+  /** Each page title's first frame: when it was presented, and when that frame was painted. */
+  titles: Array<{ id: string; at: number; paint?: number }>
   /** Tap `n` once its `field` is known or the probe has stopped looking at it. */
   wait(n: number, field: TapField): Promise<Tap>
 }
@@ -102,18 +105,16 @@ export function pushProbe(): void {
   })
   outer.observe(document, { childList: true, subtree: true })
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries() as Array<PerformanceEntry & { identifier: string; renderTime: number }>) probe.titles.push({ id: e.identifier, at: e.renderTime })
+    for (const e of list.getEntries() as Array<PerformanceEntry & { identifier: string; renderTime: number; paintTime?: number }>) {
+      probe.titles.push({ id: e.identifier, at: e.renderTime, paint: e.paintTime })
+    }
   }).observe({ type: 'element', buffered: true })
-  const channel = new MessageChannel()
-  const after: Array<(now: number) => void> = []
-  channel.port1.onmessage = () => {
-    const now = performance.now()
-    after.splice(0).forEach((f) => f(now))
-  }
-  const afterFrame = (f: (now: number) => void) => {
-    after.push(f)
-    channel.port2.postMessage(0)
-  }
+  // A frame is looked at in its animation callbacks, before it is drawn, and counted once the
+  // next frame's callbacks run: the frame looked at has been committed and handed to the
+  // compositor by then. A task posted from the callbacks would run after the frame too, but
+  // the browser puts frames ahead of such tasks for a while after an input, and the task may
+  // wait several frames: that wait would be counted as the app's.
+  const afterFrame = (f: (now: number) => void) => requestAnimationFrame(() => f(performance.now()))
   let waiters: Waiter[] = []
   const wake = () => {
     waiters = waiters.filter((w) => {
@@ -159,7 +160,10 @@ export function pushProbe(): void {
           const t = title?.getBoundingClientRect()
           const readable = shown && t && t.width > 0 && t.left >= 0 && t.right <= width && Math.abs(box.left) <= width * 0.08 && Number(style.opacity) >= 0.9
           const settled = shown && box.left === 0 && style.transform === 'none' && Number(style.opacity) === 1
-          if (shown && tap.visible === undefined) record(tap, 'visible')
+          if (shown && tap.shownFrom === undefined) {
+            tap.shownFrom = performance.now()
+            record(tap, 'visible')
+          }
           if (readable && tap.readable === undefined) record(tap, 'readable')
           if (settled && !layer.classList.contains('page-enter-active')) {
             afterFrame((now) => {
