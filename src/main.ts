@@ -70,8 +70,8 @@ async function start() {
 }
 
 // The worker is registered once the page has loaded, so that its download and its precache
-// do not compete with the start's own requests. Where it cannot run (plain http other than
-// localhost) registering fails, and the app works without it.
+// do not compete with the start's own requests. Where there is none (development) or it
+// cannot run (plain http other than localhost), registering fails and the app works without it.
 if (window.navigator.serviceWorker) {
   window.addEventListener('load', () => {
     // eslint-disable-next-line compat/compat -- present, checked just above
