@@ -118,6 +118,44 @@ describe('offline', () => {
     await screenshot(page, 'offline-study')
   })
 
+  it('a first visit cut off before anything was kept still tells the member why "登录" failed, and signs in once back online', async () => {
+    // No worker: a web view without one, or a first visit whose worker has not kept the app yet.
+    const ctx = await newContext('block')
+    const page = await openPage(ctx, appUrl())
+    const member = await freshMember({ details: true })
+    const login = topPage(page)
+    await login.getByPlaceholder('请输入手机号或ID').fill(member.phone)
+    await login.getByPlaceholder('请输入密码').fill(member.password)
+    await ctx.setOffline(true)
+    await login.getByRole('button', { name: '登录', exact: true }).click()
+    await page.getByRole('status').filter({ hasText: '网络异常，请检查网络连接' }).waitFor()
+    await expect(login.getByPlaceholder('请输入密码').inputValue()).resolves.toBe(member.password)
+    await page.getByRole('status').filter({ hasText: '网络异常' }).waitFor({ state: 'detached' })
+
+    await ctx.setOffline(false)
+    await login.getByRole('button', { name: '登录', exact: true }).click()
+    await waitForPage(page, '/pages/study/index')
+  })
+
+  it('a screen whose script cannot load says so on its page, with a retry that opens it once the line is back', async () => {
+    const ctx = await newContext('block')
+    // The registration's own chunk fails, as offline before it was ever fetched, or after a
+    // new build took the old chunks away; from the start, so loading it ahead fails too.
+    const isScreenChunk = (url: URL) => /\/assets\/registe-[^/]*\.js$/.test(url.pathname)
+    await ctx.route(isScreenChunk, (route) => route.abort('internetdisconnected'))
+    const page = await openPage(ctx, appUrl())
+    await topPage(page).getByText('新用户注册').click()
+    const failed = page.locator('section.page-layer.is-top[data-route="/pages/registe/index"]')
+    await failed.getByText('页面加载失败，请检查网络连接').waitFor()
+    await screenshot(page, 'offline-screen-failed')
+
+    await ctx.unroute(isScreenChunk)
+    await failed.getByRole('button', { name: '重试' }).click()
+    await waitForPage(page, '/pages/registe/index')
+    await topPage(page).getByPlaceholder('请输入手机号').waitFor()
+    expect(await routes(page)).toEqual(['/pages/login/index', '/pages/registe/index'])
+  })
+
   it('the day\'s stored list still reads as cards offline', async () => {
     const member = await freshMember({ details: true })
     const login = await callService('User/Login', { phone: member.phone, password: member.password })

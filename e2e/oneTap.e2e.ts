@@ -207,6 +207,10 @@ describe('a storm of 10 taps in 300 ms is one action', () => {
     await page.locator('.van-dialog__cancel').click()
     await expect.poll(() => page.locator('.van-dialog').isVisible()).toBe(false)
     expect(await routes(page)).toEqual([USER, '/pages/userInfo/index'])
+    // No dialog of the other taps is left waiting: one browser back closes the profile.
+    await page.goBack()
+    await waitForPage(page, USER)
+    expect(await routes(page)).toEqual([USER])
   })
 
   it('on the order desk\'s "提交" and the sale\'s "确认": one order, one sale', async () => {

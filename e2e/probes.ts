@@ -82,8 +82,13 @@ export function fitFaults(page: Page): Promise<string[]> {
  * Text must then neither overlap other text nor be cut off by a box that cannot scroll, and
  * the page must not scroll sideways. The sizes are put back afterwards.
  */
-export async function doubleTextFaults(page: Page): Promise<string[]> {
-  await page.evaluate(() => {
+export function doubleTextFaults(page: Page): Promise<string[]> {
+  return textFaults(page, 2)
+}
+
+/** The faults of `doubleTextFaults` with the text sizes times `factor` (1: as they stand). */
+export async function textFaults(page: Page, factor: number): Promise<string[]> {
+  await page.evaluate((by) => {
     const els = [...document.querySelectorAll<HTMLElement>('section.page-layer.is-top *, .tab-bar *, [role="dialog"] *, [role="status"] *')]
     const sizes = els.map((el) => {
       const style = getComputedStyle(el)
@@ -91,11 +96,12 @@ export async function doubleTextFaults(page: Page): Promise<string[]> {
     })
     const saved = sizes.map(({ el }) => ({ el, fontSize: el.style.fontSize, lineHeight: el.style.lineHeight }))
     ;(window as unknown as { __savedText: typeof saved }).__savedText = saved
+    if (by === 1) return
     for (const { el, fontSize, lineHeight } of sizes) {
-      el.style.fontSize = `${fontSize * 2}px`
-      if (lineHeight !== null) el.style.lineHeight = `${lineHeight * 2}px`
+      el.style.fontSize = `${fontSize * by}px`
+      if (lineHeight !== null) el.style.lineHeight = `${lineHeight * by}px`
     }
-  })
+  }, factor)
   const measure = () =>
     page.evaluate(() => {
       const out: string[] = []

@@ -1,7 +1,7 @@
 import { readFile, stat } from 'node:fs/promises'
 import { extname, resolve, sep } from 'node:path'
 import { promisify } from 'node:util'
-import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
+import { brotliCompress, brotliCompressSync, constants as zlib, gzip, gzipSync } from 'node:zlib'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -190,12 +190,21 @@ export async function compressText(text: string, accept: string | undefined): Pr
   const encoding = acceptedEncodings(accept)[0]
   if (!encoding) return { data: text }
   const body = Buffer.from(text)
+  // A page of a list compresses in some tens of microseconds: handing it to the thread pool
+  // and back costs more than that and, with the cores busy, kept the reply waiting for a
+  // thread. Only a large reply goes to the pool.
+  const inline = body.length <= INLINE_COMPRESS_MAX_BYTES
   const data =
     encoding === 'br'
-      ? await brotli(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } })
-      : await gzipAsync(body, { level: 6 })
+      ? await (inline ? brotliCompressSync : brotli)(body, brotliOptions(body.length))
+      : await (inline ? gzipSync : gzipAsync)(body, { level: 6 })
   return { data, encoding }
 }
+
+/** Replies up to this size are compressed on the spot (about 0.3 ms at most). */
+const INLINE_COMPRESS_MAX_BYTES = 32 * 1024
+
+const brotliOptions = (length: number) => ({ params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: length } })
 
 export function notFound(): Response {
   return new Response('Not Found', { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' } })

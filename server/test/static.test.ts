@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { request as httpRequest } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { acceptedEncodings, resolveInside } from '../http/static'
+import { acceptedEncodings, compressText, resolveInside } from '../http/static'
 import { startTestService, type TestService } from './helpers'
 
 const root = mkdtempSync(join(tmpdir(), 'vantelo-static-'))
@@ -184,6 +184,19 @@ describe('compressed and cacheable delivery', () => {
       expect(envelope.body.paging).toHaveLength(60)
       if (encoding) expect(reply.body.length).toBeLessThan(decode(reply.body).length / 2)
       else expect(reply.body.length).toBeGreaterThan(1024)
+    }
+  })
+
+  it('gives back the same text from a compressed reply of any size', async () => {
+    // A page of a list is compressed on the spot, a large reply in the thread pool.
+    const row = '{"phone":"138****0001","userid":"100001","integral":12.5,"count":3},'
+    for (const size of [2_000, 20_000, 200_000]) {
+      const text = `[${row.repeat(Math.ceil(size / row.length))}{}]`
+      for (const [accept, decode] of [['br', brotliDecompressSync], ['gzip', gunzipSync]] as const) {
+        const { data, encoding } = await compressText(text, accept)
+        expect(encoding).toBe(accept)
+        expect(decode(data).toString()).toBe(text)
+      }
     }
   })
 

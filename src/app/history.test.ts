@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { PageStack } from './pageStack'
 import { bindBrowserHistory, bindEdgeSwipe } from './history'
 import { openDialog } from './dialogs'
-import { installFakePlatform } from '@/platform/fake'
+import { installFakePlatform, type FakePlatform } from '@/platform/fake'
+import { showLoading } from '@/platform'
 
 /** A browser history that, like a real one, reports going back one entry later. */
 class FakeHistoryWindow {
@@ -39,8 +40,9 @@ class FakeHistoryWindow {
 
 let nav: PageStack
 let win: FakeHistoryWindow
+let fake: FakePlatform
 beforeEach(() => {
-  installFakePlatform()
+  fake = installFakePlatform()
   nav = new PageStack()
   nav.start('/pages/login/index')
   win = new FakeHistoryWindow()
@@ -82,6 +84,26 @@ describe('browser back button', () => {
     await win.settle()
     expect(win.entries).toEqual([{ vantelo: 'base' }, { vantelo: 'top' }])
     expect(win.index).toBe(1)
+  })
+
+  it('takes the loading mask away with the page whose call it covered, not with a dialog of a page that stays', async () => {
+    nav.push('/pages/noticeDetail/index?id=1')
+    await win.settle()
+    showLoading() // the notice is still loading when the member goes back
+    win.go(-1)
+    await win.settle()
+    expect(nav.routes()).toEqual(['/pages/login/index'])
+    expect(fake.loadingVisible).toBe(false)
+
+    nav.push('/pages/user/index')
+    nav.push('/pages/userInfo/index')
+    const close = openDialog(nav.top!.scope, () => close())
+    await win.settle()
+    showLoading() // the page's call, sent from its dialog, is still out
+    win.go(-1)
+    await win.settle()
+    expect(nav.routes()).toEqual(['/pages/user/index', '/pages/userInfo/index'])
+    expect(fake.loadingVisible).toBe(true)
   })
 
   it('keeps working for pages pushed right after the stack shrank', async () => {

@@ -24,6 +24,7 @@ export function vantFeedback(): Feedback {
   allowMultipleToast(true)
   let loading: ToastWrapperInstance | null = null
   let message: ToastWrapperInstance | null = null
+  let modalOpen = false
 
   return {
     showToast(options: ToastOptions) {
@@ -57,8 +58,15 @@ export function vantFeedback(): Feedback {
       loading = null
     },
     showModal(options: ModalOptions) {
+      // Vant shows one dialog at a time, and a second would take the first one's place without
+      // ever answering it. One asked for while another is open (a tap repeated before the
+      // first dialog covered its button) is answered at once as cancelled.
+      if (modalOpen) return Promise.resolve(false)
+      modalOpen = true
       // Dialogs are rare and Vant's dialog is heavy, so it loads on first use.
-      return import('./dialog').then((dialog) => openModal(dialog, options))
+      return import('./dialog')
+        .then((dialog) => openModal(dialog, options))
+        .finally(() => (modalOpen = false))
     },
   }
 }

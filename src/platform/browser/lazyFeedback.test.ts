@@ -74,4 +74,37 @@ describe('feedback loaded on first use', () => {
     await flushPromises()
     expect(r.calls).toEqual(['toast:again'])
   })
+
+  it('a toast whose implementation cannot load is still read: a plain status line with its text, for its time', async () => {
+    vi.useFakeTimers()
+    const reported = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    try {
+      const r = recording()
+      const feedback = lazyFeedback(r.load)
+      feedback.showLoading()
+      feedback.hideLoading()
+      feedback.showToast({ title: '网络异常，请检查网络连接', duration: 1500 })
+      r.settle(false)
+      await flushPromises()
+      const shown = () => [...document.body.querySelectorAll('[role="status"]')].map((el) => el.textContent)
+      expect(shown()).toEqual(['网络异常，请检查网络连接'])
+      vi.advanceTimersByTime(1499)
+      expect(shown()).toHaveLength(1)
+      vi.advanceTimersByTime(1)
+      expect(shown()).toEqual([])
+
+      // Once the implementation is there, a plain line still up gives way to the real toast.
+      feedback.showToast({ title: 'first' })
+      r.settle(false)
+      await flushPromises()
+      feedback.showToast({ title: 'second' })
+      r.settle(true)
+      await flushPromises()
+      expect(shown()).toEqual([])
+      expect(r.calls).toEqual(['toast:second'])
+    } finally {
+      reported.mockRestore()
+      vi.useRealTimers()
+    }
+  })
 })
