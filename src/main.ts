@@ -1,7 +1,6 @@
 // First: the built-ins the oldest supported browsers lack, before any library runs.
 import '@/platform/browser/polyfills'
 import { createApp } from 'vue'
-import { createPinia } from 'pinia'
 import { installPlatform, nextTask } from '@/platform'
 import { browserPlatform } from '@/platform/browser'
 import { pageStack, $go } from '@/app/navigation'
@@ -31,7 +30,6 @@ async function start() {
   if (__BUILD_ID__) document.documentElement.dataset.build = __BUILD_ID__
 
   const app = createApp(AppRoot)
-  app.use(createPinia())
   app.component('IconFont', Icon) // templates may write <IconFont> or <icon-font>
   app.config.globalProperties.$go = $go
 
