@@ -67,6 +67,16 @@ async function start() {
   })
 }
 
+// The worker is registered once the page has loaded, so that its download and its precache
+// do not compete with the start's own requests. Where there is none (development) or it
+// cannot run (plain http other than localhost), registering fails and the app works without it.
+if (window.navigator.serviceWorker) {
+  window.addEventListener('load', () => {
+    // eslint-disable-next-line compat/compat -- present, checked just above
+    window.navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL }).catch(() => undefined)
+  })
+}
+
 // A member coming back to the app finds a new build sooner: the worker is checked on every
 // return, and a new one waits beside the running build until the next start.
 document.addEventListener('visibilitychange', () => {
