@@ -4,6 +4,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { HttpFailure } from '@/platform'
 import { pageStack } from '@/app/navigation'
 import { SIGN_KEY, USER_INFO_KEY } from '@/store/keys'
+import { removeSign } from '@/store'
 import { useUserStore } from '@/store/user'
 import { RESTART_DELAY_MS, restartAtLoginWhenExpired } from '@/app/sessionExpiry'
 import { apiRequest, BAD_REPLY_MESSAGE, MAX_SIGN_LENGTH, onSessionExpired } from './request'
@@ -172,6 +173,24 @@ describe('sign rotation with overlapping calls', () => {
     fake.httpHandler = reply({ code: '1', success: true, sigin: 'x' })
     await apiRequest({ url: 'C' })
     expect(fake.requests[2].headers?.sigin).toBe('from-A')
+  })
+
+  it('a reply to a call sent before the session ended stores no sign; a call sent after it does', async () => {
+    fake.store(SIGN_KEY, 's0')
+    const pending: Array<(sign: string) => void> = []
+    fake.httpHandler = () =>
+      new Promise((resolve) => pending.push((sigin) => resolve({ status: 200, data: { code: '1', success: true, body: {}, sigin } })))
+    const late = apiRequest({ url: 'UserInfo/GetUserInfo' })
+    await flushPromises()
+    removeSign() // the member signs out while the study tab's refresh is still out
+    const signIn = apiRequest({ url: 'User/Login' })
+    await flushPromises()
+    pending[0]('old-session')
+    await expect(late).resolves.toMatchObject({ success: true })
+    expect(fake.stored(SIGN_KEY)).toBeUndefined()
+    pending[1]('new-session')
+    await signIn
+    expect(fake.stored(SIGN_KEY)).toBe('new-session')
   })
 
   it('several expired replies before the restart restart at login once', async () => {

@@ -1,5 +1,5 @@
 import { NETWORK_MESSAGE, hideLoading, httpRequest, showToast, type HttpFailure } from '@/platform'
-import { getSign, removeSign, setSign } from '@/store'
+import { getSign, removeSign, sameSession, sessionMark, setSign } from '@/store'
 import { CODE_REFUSED, EXPIRED_CODES, readEnvelope, replySign, type Envelope } from '@/replies'
 import { getBaseUrl } from './config'
 import { BadReply, SessionExpired } from './errors'
@@ -28,6 +28,7 @@ export async function apiRequest(
   read: (body: unknown) => unknown = (body) => body,
 ): Promise<Envelope<unknown>> {
   const headers = { 'content-type': 'application/json', sigin: getSign(), ...descriptor.header }
+  const session = sessionMark()
   let data: unknown
   try {
     const reply = await httpRequest({
@@ -47,8 +48,9 @@ export async function apiRequest(
 
   hideLoading()
   const envelope = readEnvelope(data)
-  // The sign is stored before the code is looked at, whatever the code.
-  keepReplySign(data, envelope !== null)
+  // The sign is stored before the code is looked at, whatever the code; not when the member
+  // signed out (or the session expired) while the call was out, which would sign them in again.
+  if (sameSession(session)) keepReplySign(data, envelope !== null)
   if (!envelope) {
     showToast({ title: BAD_REPLY_MESSAGE, icon: 'none', mask: true })
     throw new BadReply(data)
