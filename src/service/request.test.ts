@@ -124,14 +124,27 @@ describe('replies and failures', () => {
   })
 
   it.each([
-    ['4096 characters is stored', MAX_SIGN_LENGTH, 'new'],
-    ['4097 characters is not: the old sign stays', MAX_SIGN_LENGTH + 1, 'old'],
-  ])('a sign of %s', async (_, length, kept) => {
+    ['of 4096 characters is stored', 's'.repeat(MAX_SIGN_LENGTH), 'new'],
+    ['of 4097 characters is not: the old sign stays', 's'.repeat(MAX_SIGN_LENGTH + 1), 'old'],
+    ['with a line break is not', 'abc\ndef', 'old'],
+    ['with characters a header cannot carry is not', '签名abc', 'old'],
+  ])('a sign %s', async (_, sign, kept) => {
     fake.store(SIGN_KEY, 'old')
-    const long = 's'.repeat(length)
-    fake.httpHandler = reply({ code: '1', success: true, body: {}, sigin: long })
+    fake.httpHandler = reply({ code: '1', success: true, body: {}, sigin: sign })
     await apiRequest({ url: 'A' })
-    expect(fake.stored(SIGN_KEY)).toBe(kept === 'new' ? long : 'old')
+    expect(fake.stored(SIGN_KEY)).toBe(kept === 'new' ? sign : 'old')
+  })
+
+  it.each([
+    ['too long to send', 's'.repeat(MAX_SIGN_LENGTH + 1)],
+    ['with a line break', 'abc\ndef'],
+    ['with characters a header cannot carry', '签名abc'],
+  ])('a stored sign %s goes out as no sign, so signing in still works and replaces it', async (_, spoiled) => {
+    fake.store(SIGN_KEY, spoiled)
+    fake.httpHandler = reply({ code: '1', success: true, body: {}, sigin: 'fresh' })
+    await apiRequest({ url: 'User/Login' })
+    expect(fake.requests[0].headers?.sigin).toBe('')
+    expect(fake.stored(SIGN_KEY)).toBe('fresh')
   })
 
   it('a failed call in between does not sign the member out: the next call sends the sign it had', async () => {

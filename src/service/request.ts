@@ -1,5 +1,5 @@
 import { NETWORK_MESSAGE, hideLoading, httpRequest, showToast, type HttpFailure } from '@/platform'
-import { getSign, removeSign, sameSession, sessionMark, setSign } from '@/store'
+import { MAX_SIGN_LENGTH, getSign, isSendableSign, removeSign, sameSession, sessionMark, setSign } from '@/store'
 import { CODE_REFUSED, EXPIRED_CODES, readEnvelope, replySign, type Envelope } from '@/replies'
 import { getBaseUrl } from './config'
 import { BadReply, SessionExpired } from './errors'
@@ -77,20 +77,19 @@ export function onSessionExpired(handler: () => void): void {
   sessionExpired = handler
 }
 
-/** The longest sign kept: a longer one would go out as a header that servers refuse. */
-export const MAX_SIGN_LENGTH = 4096
+export { MAX_SIGN_LENGTH }
 
 /**
  * Stores the sign of a reply. An envelope's sign replaces the stored one, an envelope
  * without one leaves the empty sign; a reply that is no envelope replaces it only when it
- * carries a sign, so a proxy's error page keeps the member signed in. A sign too long to
- * send is not stored and the old one stays.
+ * carries a sign, so a proxy's error page keeps the member signed in. A sign that cannot
+ * go out as a header (too long, a line break…) is not stored and the old one stays.
  */
 function keepReplySign(data: unknown, isEnvelope: boolean): void {
   const carriesSign = typeof (data as { sigin?: unknown } | null)?.sigin === 'string'
   if (!isEnvelope && !carriesSign) return
   const sign = replySign(data)
-  if (sign.length > MAX_SIGN_LENGTH) return
+  if (!isSendableSign(sign)) return
   setSign(sign)
 }
 
