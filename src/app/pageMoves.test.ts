@@ -11,7 +11,7 @@ beforeEach(() => {
 })
 
 /** Each drawn layer as route and move, bottom first. */
-const drawn = () => moves.layers.value.map((p) => `${p.def.name}${moves.moves.has(p.id) ? `:${moves.moves.get(p.id)}` : ''}`)
+const drawn = () => moves.layers.value.map((p) => `${p.def.name}${moves.moves.value.has(p.id) ? `:${moves.moves.value.get(p.id)}` : ''}`)
 
 /** An animation event as the browser sends it to a layer (or, with `from`, bubbling from inside it). */
 function animationEvent(name: string, from?: Element): AnimationEvent {

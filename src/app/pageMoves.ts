@@ -1,4 +1,4 @@
-import { computed, shallowReactive } from 'vue'
+import { computed, shallowRef } from 'vue'
 import type { PageStack, PageInstance } from './pageStack'
 
 export type Move = 'enter' | 'leave'
@@ -22,40 +22,47 @@ const LEAVE_ANIMATION = 'page-slide-out'
  * render, for moves within the list that page layers never make.
  */
 export function usePageMoves(nav: PageStack) {
-  const moves = shallowReactive(new Map<number, Move>())
-  const leaving = shallowReactive<PageInstance[]>([])
+  // Whole values in refs, a new one at each change, as the page stack holds its pages: no
+  // reactive Map or array, whose wrapped methods would be more code run at every move.
+  const moves = shallowRef<ReadonlyMap<number, Move>>(new Map())
+  const leaving = shallowRef<readonly PageInstance[]>([])
+  function setMove(id: number, move: Move | undefined): void {
+    const next = new Map(moves.value)
+    if (move) next.set(id, move)
+    else next.delete(id)
+    moves.value = next
+  }
   let open = new Set<PageInstance>([...nav.tabs, ...nav.stack])
 
   // Tab pages first, so pushed pages lie over them; a tab page that is not shown stays alive,
   // hidden. Closing pages come last: they slide out over the page they uncover.
-  const layers = computed(() => [...nav.tabs, ...nav.stack.filter((p) => !p.def.tab), ...leaving])
+  const layers = computed(() => [...nav.tabs, ...nav.stack.filter((p) => !p.def.tab), ...leaving.value])
 
   nav.onChange((action) => {
     const now = new Set<PageInstance>([...nav.tabs, ...nav.stack])
     // A closing page slides out only under a back: any other move ends its slide there.
-    if (action !== 'back') for (const page of [...leaving]) end(page.id)
+    if (action !== 'back') for (const page of leaving.value) end(page.id)
     for (const page of open) {
       if (now.has(page)) continue
-      if (action !== 'back') moves.delete(page.id)
+      if (action !== 'back') setMove(page.id, undefined)
       else {
-        leaving.push(page)
-        moves.set(page.id, 'leave')
+        leaving.value = [...leaving.value, page]
+        setMove(page.id, 'leave')
       }
     }
     const top = nav.top
-    if (action === 'push' && top && top.animation !== 'none') moves.set(top.id, 'enter')
+    if (action === 'push' && top && top.animation !== 'none') setMove(top.id, 'enter')
     open = now
   })
 
   function end(id: number): void {
-    moves.delete(id)
-    const index = leaving.findIndex((p) => p.id === id)
-    if (index >= 0) leaving.splice(index, 1)
+    if (moves.value.has(id)) setMove(id, undefined)
+    if (leaving.value.some((p) => p.id === id)) leaving.value = leaving.value.filter((p) => p.id !== id)
   }
 
   /** A layer's own animation ended (not one of its content's). */
   function animationEnded(page: PageInstance, event: AnimationEvent): void {
-    const move = moves.get(page.id)
+    const move = moves.value.get(page.id)
     if (!move || event.target !== event.currentTarget) return
     if ((event.animationName === LEAVE_ANIMATION) === (move === 'leave')) end(page.id)
   }
@@ -66,7 +73,7 @@ export function usePageMoves(nav: PageStack) {
    * is drawn, where the styles are already up to date.
    */
   function endStill(layerOf: (id: number) => Element | undefined): void {
-    for (const id of [...moves.keys()]) {
+    for (const id of [...moves.value.keys()]) {
       const element = layerOf(id)
       const running = element?.getAnimations?.().some((a) => a.playState === 'running' || a.pending)
       if (!running) end(id)
@@ -75,7 +82,7 @@ export function usePageMoves(nav: PageStack) {
 
   /** Ends every move: the guard for an animation that never reports its end. */
   function endAll(): void {
-    for (const id of [...moves.keys()]) end(id)
+    for (const id of [...moves.value.keys()]) end(id)
   }
 
   return { layers, moves, animationEnded, endStill, endAll }

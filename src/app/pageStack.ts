@@ -1,4 +1,4 @@
-import { markRaw, shallowReactive } from 'vue'
+import { markRaw, shallowReactive, shallowRef } from 'vue'
 import { findPage, parseUrl, type PageDef } from './pages'
 import { PageScope } from './pageScope'
 
@@ -33,10 +33,19 @@ export interface PageInstance {
  * Tab pages are made once and live until a restart.
  */
 export class PageStack {
+  // Each change puts a new list in its ref rather than changing a reactive array in place:
+  // Vue's wrappers of a reactive array's methods would be more code that every push and back
+  // runs, and that the engine compiles and keeps for as long as the app lives.
+  private readonly openPages = shallowRef<readonly PageInstance[]>([])
+  private readonly tabPages = shallowRef<readonly PageInstance[]>([])
   /** The open pages, bottom first; a tab page can only be the bottom one. */
-  readonly stack = shallowReactive<PageInstance[]>([])
+  get stack(): readonly PageInstance[] {
+    return this.openPages.value
+  }
   /** Tab pages that have been created, shown or not. */
-  readonly tabs = shallowReactive<PageInstance[]>([])
+  get tabs(): readonly PageInstance[] {
+    return this.tabPages.value
+  }
   readonly state = shallowReactive<{ action: NavAction }>({ action: 'start' })
   private nextId = 1
   private listeners: Array<(action: NavAction) => void> = []
@@ -64,7 +73,7 @@ export class PageStack {
     if (!target) return false
     if (target.def.tab) return this.switchTab(url)
     this.hide(this.top)
-    this.stack.push(this.create(target.def, target.query, options.animation ?? 'slide'))
+    this.openPages.value = [...this.stack, this.create(target.def, target.query, options.animation ?? 'slide')]
     return this.changed('push')
   }
 
@@ -72,21 +81,25 @@ export class PageStack {
     const target = this.resolve(url)
     if (!target) return false
     if (target.def.tab) return this.switchTab(url)
-    const old = this.stack.pop()
+    const old = this.top
+    const below = this.stack.slice(0, -1)
+    this.openPages.value = below
     if (old?.def.tab) {
       // A tab page is never closed: it stays at the bottom and the new page goes over it.
       this.hide(old)
-      this.stack.push(old)
+      this.openPages.value = [...below, old]
     } else {
       this.unload(old)
     }
-    this.stack.push(this.create(target.def, target.query, 'none'))
+    this.openPages.value = [...this.stack, this.create(target.def, target.query, 'none')]
     return this.changed('replace')
   }
 
   back(): boolean {
     if (this.stack.length <= 1) return false
-    this.unload(this.stack.pop())
+    const closing = this.top
+    this.openPages.value = this.stack.slice(0, -1)
+    this.unload(closing)
     this.show(this.top)
     return this.changed('back')
   }
@@ -96,11 +109,9 @@ export class PageStack {
     if (!target) return false
     for (const page of [...this.stack].reverse()) if (!page.def.tab) this.unload(page)
     for (const tab of [...this.tabs]) this.unload(tab)
-    this.stack.splice(0)
-    this.tabs.splice(0)
     const first = this.create(target.def, target.query, 'none')
-    if (first.def.tab) this.tabs.push(first)
-    this.stack.push(first)
+    this.tabPages.value = first.def.tab ? [first] : []
+    this.openPages.value = [first]
     return this.changed(action)
   }
 
@@ -114,11 +125,11 @@ export class PageStack {
     let tab = this.tabs.find((p) => p.def.route === target.def.route)
     if (!tab) {
       tab = this.create(target.def, {}, 'none')
-      this.tabs.push(tab)
+      this.tabPages.value = [...this.tabs, tab]
     } else {
       this.show(tab)
     }
-    this.stack.splice(0, this.stack.length, tab)
+    this.openPages.value = [tab]
     return this.changed('tab')
   }
 
