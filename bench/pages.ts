@@ -8,7 +8,8 @@ import { median, ms, percentile, ratio, type BenchRow, type BenchSection } from 
 // under the phone profile (4× slower CPU). Each figure is measured from the tap's pointerdown
 // by a probe in the page that looks at every frame: "visible" is the first frame in which the
 // new page is on screen, "readable" the first in which its title lies whole on screen and the
-// page is within 8% of the screen's width of its resting place. A frame counts once it has
+// page is within 8% of the screen's width of its resting place (on screen: the compositor moves
+// the page while the page's thread may be busy; see the probe). A frame counts once it has
 // been drawn; the first frame with the new page counts once it was presented, where its title
 // was in it (Element Timing), as for "title presented".
 //
@@ -35,7 +36,8 @@ async function tapResult(page: Page, n: number, field: 'frame' | 'settled'): Pro
     // The title painted in the very frame that first showed the page: that frame's presentation.
     const drawn = tap.visible === undefined ? undefined : tap.down + tap.visible
     const sameFrame = title?.paint !== undefined && tap.shownFrom !== undefined && drawn !== undefined && title.paint >= tap.shownFrom && title.paint <= drawn
-    return { ...tap, painted, visible: sameFrame ? painted : tap.visible }
+    const visible = sameFrame ? painted : tap.visible
+    return { ...tap, painted, visible, visibleDrawn: tap.visible, readable: probe.readableOnScreen(n) ?? tap.readableSeen }
   }, [n, field] as const)
 }
 
@@ -226,6 +228,7 @@ export async function pagesSection(): Promise<BenchSection> {
   const heap = await memory(app)
   const visible = push.taps.map((t) => t.visible ?? NaN)
   const readable = push.taps.map((t) => t.readable ?? NaN)
+  const readableSeen = push.taps.map((t) => t.readableSeen ?? NaN)
   const settled = push.taps.map((t) => t.settled ?? NaN)
   const painted = push.taps.map((t) => t.painted ?? NaN)
   const p95Painted = percentile(painted, 95)
@@ -239,8 +242,10 @@ export async function pagesSection(): Promise<BenchSection> {
     { figure: 'floor: tap on nothing → next frame drawn, p50 / p95', value: `${ms(median(floor))} / ${ms(percentile(floor, 95))}` },
     { figure: `push "我的团队": tap → new page visible, p50 / p95 (${PUSHES} taps)`, value: `${ms(median(visible))} / ${ms(p95Visible)}`, goal: 'p95 ≤ 50 ms', met: p95Visible <= 50 },
     { figure: 'push: tap → first frame with its title presented (Element Timing), p50 / p95', value: `${ms(median(painted))} / ${ms(p95Painted)}`, goal: 'p95 ≤ 50 ms', met: p95Painted <= 50, peers: peerRow('pushPainted') },
-    { figure: 'push: visible p50 over the floor p50', value: ratio(median(visible) / median(floor)) },
-    { figure: 'push: tap → title readable, p50 / p95', value: `${ms(median(readable))} / ${ms(p95Readable)}`, goal: 'p95 ≤ 120 ms', met: p95Readable <= 120 },
+    // Both frames counted alike, once the next frame begins.
+    { figure: 'push: visible p50 over the floor p50 (both counted when drawn)', value: ratio(median(push.taps.map((t) => t.visibleDrawn ?? NaN)) / median(floor)) },
+    { figure: 'push: tap → title readable on screen, p50 / p95', value: `${ms(median(readable))} / ${ms(p95Readable)}`, goal: 'p95 ≤ 120 ms', met: p95Readable <= 120 },
+    { figure: 'push: the same, as the page\'s own frames saw it, p50 / p95', value: `${ms(median(readableSeen))} / ${ms(percentile(readableSeen, 95))}` },
     { figure: 'push: tap → page settled, p50 / p95', value: `${ms(median(settled))} / ${ms(percentile(settled, 95))}`, goal: '≤ 300 ms after it shows', met: percentile(settled, 95) - p95Visible <= 300 },
     { figure: 'first open "我的团队": tap → visible / readable', value: `${ms(push.firstTeam.visible ?? NaN)} / ${ms(push.firstTeam.readable ?? NaN)}`, goal: 'as a later push', met: (push.firstTeam.readable ?? Infinity) <= 120 },
     { figure: 'first open "公告服务": tap → visible / readable', value: `${ms(push.firstNotice.visible ?? NaN)} / ${ms(push.firstNotice.readable ?? NaN)}`, goal: 'as a later push', met: (push.firstNotice.readable ?? Infinity) <= 120 },

@@ -51,11 +51,17 @@ export interface Tap {
   page?: string
   /** When the callbacks of the frame that first showed the new page ran (performance.now()). */
   shownFrom?: number
+  /** That frame's own time, on the screen's refresh. */
+  shownFrame?: number
+  /** "readable" as the page's own frames saw it, where the move is worked out on the compositor. */
+  readableSeen?: number
+  /** "visible" counted as the floor's frame is, once the next frame begins (not when presented). */
+  visibleDrawn?: number
   /** When the first frame with the new page's title in it was presented (Element Timing). */
   painted?: number
 }
 
-type TapField = 'frame' | 'visible' | 'readable' | 'settled'
+type TapField = 'frame' | 'visible' | 'readable' | 'readableSeen' | 'settled'
 
 export interface PushProbe {
   taps: Tap[]
@@ -64,6 +70,11 @@ export interface PushProbe {
   titles: Array<{ id: string; at: number; paint?: number }>
   /** Tap `n` once its `field` is known or the probe has stopped looking at it. */
   wait(n: number, field: TapField): Promise<Tap>
+  /**
+   * When tap `n`'s page, moved by its animation, first lay readable on screen (ms after the
+   * tap), worked out once the move is over; undefined for a page that did not move.
+   */
+  readableOnScreen(n: number): number | undefined
 }
 
 /**
@@ -76,7 +87,7 @@ export interface PushProbe {
  */
 export function pushProbe(): void {
   type Waiter = { n: number; field: TapField; resolve: (tap: Tap) => void }
-  const probe: PushProbe = { taps: [], longTasks: [], titles: [], wait: () => Promise.reject(new Error('not ready')) }
+  const probe: PushProbe = { taps: [], longTasks: [], titles: [], wait: () => Promise.reject(new Error('not ready')), readableOnScreen: () => undefined }
   ;(window as unknown as { __push: PushProbe }).__push = probe
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) probe.longTasks.push({ start: e.startTime, duration: e.duration })
@@ -138,6 +149,58 @@ export function pushProbe(): void {
     tap.ended = true
     wake()
   }
+  // A page's move is a transform animation, which the compositor runs on its own: while the
+  // page's thread is busy (drawing the new screen), the page goes on moving on screen, and its
+  // frames see it only when that thread is free again. Where the tap's page moved, "readable"
+  // is when the move put it in place, worked out from the animation itself (its start, keyframes
+  // and timing, run on a hidden copy of the page's box) once the move is over: the first frame
+  // of the screen's refresh at or after that moment, counted once the next frame begins, as
+  // every frame here is; never before the page's first frame was presented.
+  const REFRESH_MS = 1000 / 60
+  interface Move {
+    animation: Animation
+    layer: Element
+    keyframes: Keyframe[]
+    timing: EffectTiming
+    /** Read while the move runs: a CSS animation that ends with its class loses its start. */
+    start?: number
+  }
+  const moves = new Map<Tap, Move>()
+  probe.readableOnScreen = (n) => {
+    const tap = probe.taps[n]
+    const move = tap && moves.get(tap)
+    if (move) moves.delete(tap)
+    const start = move?.start
+    if (!tap || !move || start === undefined || tap.shownFrame === undefined || tap.visible === undefined) return undefined
+    const width = innerWidth
+    const layer = move.layer.getBoundingClientRect()
+    const title = move.layer.querySelector('.nav-bar-title, .page-body > * ')?.getBoundingClientRect()
+    if (!title || title.width === 0) return undefined
+    const ghost = document.createElement('div')
+    ghost.style.cssText = `position:fixed;left:0;top:0;width:${layer.width}px;height:${layer.height}px;visibility:hidden;pointer-events:none`
+    document.body.append(ghost)
+    const { keyframes, timing } = move
+    const copy = ghost.animate(keyframes, { duration: timing.duration, easing: timing.easing, delay: timing.delay, fill: 'both' })
+    copy.pause()
+    let inPlace: number | undefined
+    for (let t = 0; t <= Number(timing.duration) + Number(timing.delay ?? 0); t++) {
+      copy.currentTime = t
+      const box = ghost.getBoundingClientRect()
+      const opacity = Number(getComputedStyle(ghost).opacity)
+      // The title at rest, moved as the page's box is.
+      const left = title.left - layer.left + box.left
+      const right = left + title.width * (box.width / layer.width)
+      if (left >= 0 && right <= width && Math.abs(box.left) <= width * 0.08 && opacity >= 0.9) {
+        inPlace = start + t
+        break
+      }
+    }
+    copy.cancel()
+    ghost.remove()
+    if (inPlace === undefined) return undefined
+    const frame = tap.shownFrame + Math.ceil((inPlace - tap.shownFrame) / REFRESH_MS - 1e-6) * REFRESH_MS
+    return Math.max(frame + REFRESH_MS - tap.down, tap.visible)
+  }
   document.addEventListener(
     'pointerdown',
     (event) => {
@@ -148,7 +211,7 @@ export function pushProbe(): void {
       probe.taps.push(tap)
       requestAnimationFrame(() => record(tap, 'frame'))
       const width = innerWidth
-      const step = () => {
+      const step = (frameTime: number) => {
         if (tap.ended) return
         const layer = [...document.querySelectorAll('section.page-layer')].find((l) => !before.has(l))
         if (layer) {
@@ -162,9 +225,15 @@ export function pushProbe(): void {
           const settled = shown && box.left === 0 && style.transform === 'none' && Number(style.opacity) === 1
           if (shown && tap.shownFrom === undefined) {
             tap.shownFrom = performance.now()
+            tap.shownFrame = frameTime
+            const animation = layer.getAnimations().find((a) => a.effect instanceof KeyframeEffect && a.effect.target === layer)
+            const effect = animation?.effect
+            if (animation && effect instanceof KeyframeEffect) moves.set(tap, { animation, layer, keyframes: effect.getKeyframes(), timing: effect.getTiming() })
             record(tap, 'visible')
           }
-          if (readable && tap.readable === undefined) record(tap, 'readable')
+          if (readable && tap.readableSeen === undefined) record(tap, 'readableSeen')
+          const move = moves.get(tap)
+          if (move && move.start === undefined && typeof move.animation.startTime === 'number') move.start = move.animation.startTime
           if (settled && !layer.classList.contains('page-enter-active')) {
             afterFrame((now) => {
               tap.settled ??= now - tap.down

@@ -31,7 +31,7 @@ describe('app frame', () => {
     await nav(page, 'push', '/pages/face/index')
     await waitForPage(page, '/pages/face/index')
     expect(await topPage(page).locator('.nav-bar-title').textContent()).toBe('刷脸认证')
-    expect(await page.locator('.tab-bar').count()).toBe(0)
+    expect(await page.locator('.tab-bar').isVisible()).toBe(false)
     await screenshot(page, 'frame-system-bar')
 
     await nav(page, 'replace', '/pages/safe/index')
@@ -41,6 +41,9 @@ describe('app frame', () => {
     await topPage(page).locator('.nav-bar-back').click()
     await waitForPage(page, '/pages/study/index')
     expect(await routes(page)).toEqual(['/pages/study/index'])
+    // the tab bar, hidden under the pushed pages, shows again with its tab chosen
+    await expect.poll(() => page.locator('.tab-bar').isVisible()).toBe(true)
+    expect(await page.locator('.tab-bar-item.is-current').textContent()).toContain('学习')
 
     await nav(page, 'switchTab', '/pages/user/index')
     await waitForPage(page, '/pages/user/index')
@@ -58,6 +61,8 @@ describe('app frame', () => {
     await waitForPage(page, '/pages/login/index')
     expect(await routes(page)).toEqual(['/pages/login/index'])
     await expect.poll(() => page.locator('section.page-layer').count()).toBe(1)
+    // a restart closes the tab pages, and their tab bar with them
+    expect(await page.locator('.tab-bar').count()).toBe(0)
   })
 
   it('the browser back button closes the top page, and cannot undo a restart', async () => {

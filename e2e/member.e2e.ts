@@ -93,7 +93,7 @@ describe('member home', () => {
       await waitForPage(page, route)
       expect(await routes(page)).toEqual([USER, route])
       expect(await topPage(page).locator('.nav-bar-title').textContent()).toBe(titles[i])
-      expect(await page.locator('.tab-bar').count()).toBe(0)
+      expect(await page.locator('.tab-bar').isVisible()).toBe(false)
       if (name === 'userInfo' || name === 'safe') await screenshot(page, `member-${name}`)
       await backTo(page, USER)
     }

@@ -114,3 +114,29 @@ describe('the member home\'s "我的团队" row', () => {
     expect(calls).toBe(opened.length)
   })
 })
+
+describe('the other controls that open a page', () => {
+  // Each is reached from the member home; a finger's tap opens its page once, as it lifts.
+  it.each<[string, string, string, string]>([
+    ['a notice row', '/pages/notice/index', '.notice-row', '/pages/noticeDetail/index'],
+    ['a package of the market', '/pages/trade/index', '.package', '/pages/putUpOrder/index'],
+    ['the study home\'s word-book button', '/pages/study/index', '.study-book', '/pages/book/index'],
+  ])('%s opens its page once, as the finger lifts', async (_, screen, control, opens) => {
+    const { page } = app
+    await nav(page, screen === '/pages/study/index' ? 'switchTab' : 'push', screen)
+    await waitForPage(page, screen)
+    const target = topPage(page).locator(control).first()
+    await target.waitFor()
+    await settled(page)
+    const box = (await target.boundingBox())!
+    const clicksBefore = await page.evaluate(() => (window as unknown as { trustedClicks: number }).trustedClicks)
+    const before = await routes(page)
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    await wait(600)
+    await settled(page)
+    const browserClicks = (await page.evaluate(() => (window as unknown as { trustedClicks: number }).trustedClicks)) - clicksBefore
+    expect({ opened: (await routes(page)).slice(before.length), browserClicks }).toEqual({ opened: [opens], browserClicks: 0 })
+    await nav(page, 'switchTab', USER)
+    await waitForPage(page, USER)
+  })
+})

@@ -74,6 +74,17 @@ const faviconPng = PNG.sync.write(favicon, { deflateLevel: 9, filterType: -1, co
 writeFileSync(join(icons, 'favicon-32.png'), faviconPng)
 console.log(`icons/favicon-32.png: ${faviconPng.length} bytes`)
 
+// The team rows' 14 px line icons, as bitmaps for three device pixels a px: a list row draws
+// its icons anew each time it shows another member, and an SVG picture is drawn as a document
+// of its own each time (a third of such a frame's paint on a slow phone), a bitmap only copied.
+// Stored as tightly as the favicon: they ride inline in the team screen's style sheet.
+for (const out of ['team-level', 'team-count']) {
+  const icon = PNG.sync.read(render(readFileSync(join(sources, `${out}.svg`), 'utf8'), 42))
+  const png = PNG.sync.write(icon, { deflateLevel: 9, filterType: -1, colorType: 6 })
+  writeFileSync(join(images, `${out}.png`), png)
+  console.log(`${out}.png: ${png.length} bytes`)
+}
+
 const previewAt = process.argv.indexOf('--preview')
 if (previewAt !== -1) {
   const dir = process.argv[previewAt + 1] ?? '/tmp/vantelo-previews'

@@ -330,18 +330,21 @@ describe('virtual rows', () => {
     }
   })
 
-  it('keeps the pooled rows a jump leaves without a row hidden, and draws the rows beyond the viewport in them', async () => {
+  it('keeps the pooled rows a jump leaves without a row as they were, hidden from assistive technology, and draws the rows beyond the viewport in them', async () => {
     const list = longList()
     try {
       await flushPromises()
       await list.scrollTo(200) // rows 0 to 19 drawn
       const pooled = list.wrapper.findAll('.virtual-row').map((row) => row.element)
       expect(pooled).toHaveLength(20)
+      const looks = new Map(pooled.map((el) => [el, `${el.textContent} at ${(el as HTMLElement).style.transform}`]))
       await list.jump(50_000)
       expect(list.drawn()).toEqual(Array.from({ length: 12 }, (_, i) => 1000 + i))
       const spares = list.wrapper.findAll('.virtual-row.is-spare')
       expect(spares).toHaveLength(8)
       expect(spares.every((row) => row.attributes('aria-hidden') === 'true' && row.attributes('data-index') === undefined)).toBe(true)
+      // Kept as they were, out of view: nothing of them drawn anew.
+      expect(spares.map((row) => `${row.element.textContent} at ${(row.element as HTMLElement).style.transform}`)).toEqual(spares.map((row) => looks.get(row.element)))
       await wait(150) // the jumps have stopped: the rows beyond the edges come, in the spares
       expect([...list.drawn()].sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => 996 + i))
       expect(list.wrapper.findAll('.virtual-row').map((row) => row.element)).toEqual(expect.arrayContaining(pooled))
