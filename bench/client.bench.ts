@@ -1,5 +1,4 @@
 import { bench, describe } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 import { installFakePlatform } from '@/platform/fake'
 import { apiRequest } from '@/service/request'
 import { setBaseUrl } from '@/service/config'
@@ -8,7 +7,6 @@ import { inputValid, idCardValidate } from '@/checks'
 
 // One set of fakes for the whole file: describe bodies all run before the first bench, so a
 // second installFakePlatform() would replace the one the channel bench answers through.
-setActivePinia(createPinia())
 const fake = installFakePlatform()
 
 // The channel's own work per call (headers, sign rotation, envelope checks) must stay far

@@ -1,7 +1,6 @@
 // First: the built-ins the oldest supported browsers lack, before any library runs.
 import '@/platform/browser/polyfills'
 import { createApp } from 'vue'
-import { createPinia } from 'pinia'
 import { installPlatform, nextTask } from '@/platform'
 import { browserPlatform } from '@/platform/browser'
 import { pageStack, $go } from '@/app/navigation'
@@ -31,7 +30,6 @@ async function start() {
   if (__BUILD_ID__) document.documentElement.dataset.build = __BUILD_ID__
 
   const app = createApp(AppRoot)
-  app.use(createPinia())
   app.component('IconFont', Icon) // templates may write <IconFont> or <icon-font>
   app.config.globalProperties.$go = $go
 
@@ -66,6 +64,16 @@ async function start() {
   void mountOver(app, container, early, formStays).then(() => {
     inDocument = true
     pageDrawn()
+  })
+}
+
+// The worker is registered once the page has loaded, so that its download and its precache
+// do not compete with the start's own requests. Where there is none (development) or it
+// cannot run (plain http other than localhost), registering fails and the app works without it.
+if (window.navigator.serviceWorker) {
+  window.addEventListener('load', () => {
+    // eslint-disable-next-line compat/compat -- present, checked just above
+    window.navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL }).catch(() => undefined)
   })
 }
 

@@ -18,7 +18,9 @@ const DAY_SECONDS = 24 * 60 * 60
 export function pwa() {
   return VitePWA({
     registerType: 'prompt',
-    injectRegister: 'inline',
+    // The entry script registers the worker once the page has loaded (src/main.ts): an inline
+    // script in the head would be one more script to compile and run before the first paint.
+    injectRegister: null,
     includeAssets: ['icons/favicon-32.png', 'icons/apple-touch-icon.png'],
     manifest: {
       name: 'Vantelo',

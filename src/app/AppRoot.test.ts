@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { getActivePinia } from 'pinia'
 import { installPlatform } from '@/platform'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import Icon from '@/compoments/Icon/index.vue'
@@ -18,7 +17,7 @@ beforeEach(async () => {
   pageStack().start('/pages/safe/index')
   root = mount(AppRoot, {
     attachTo: document.body,
-    global: { plugins: [getActivePinia()!], components: { IconFont: Icon } },
+    global: { components: { IconFont: Icon } },
   })
   await drawn()
 })

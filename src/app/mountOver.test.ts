@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { getActivePinia } from 'pinia'
 import { createApp, type App } from 'vue'
 import { installPlatform } from '@/platform'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
@@ -39,7 +38,6 @@ beforeEach(() => {
   done = false
   pageStack().start(ENTRY_ROUTE)
   app = createApp(AppRoot)
-  app.use(getActivePinia()!)
   app.component('IconFont', Icon)
   void mountOver(app, container, early, true).then(() => (done = true))
 })

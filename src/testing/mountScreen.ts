@@ -1,5 +1,4 @@
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
-import { getActivePinia } from 'pinia'
 import type { Component, DefineComponent } from 'vue'
 import { dialogHostFor } from '@/app/dialogs'
 import { PAGE_KEY } from '@/app/lifecycle'
@@ -32,7 +31,6 @@ export async function mountScreen(
   const wrapper = mount(component as DefineComponent, {
     attachTo: document.body,
     global: {
-      plugins: [getActivePinia()!],
       provide: { [PAGE_KEY as symbol]: page, [DIALOG_HOST as symbol]: dialogHostFor(page.scope) },
       components: { IconFont: Icon },
       config: { globalProperties: { $go } as never },

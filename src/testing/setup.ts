@@ -1,18 +1,18 @@
 import { afterEach, beforeEach } from 'vitest'
 import { config } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import type { App } from 'vue'
 import { resetDialogs } from '@/app/dialogs'
 import { resetPageStack } from '@/app/navigation'
 import { restartAtLoginWhenExpired } from '@/app/sessionExpiry'
 import { setBaseUrl } from '@/service/config'
+import { resetUserStore } from '@/store/user'
 
 // As in the app, an expired session restarts the page stack at login.
 restartAtLoginWhenExpired()
 
 // Every test starts with a fresh session store, an empty page stack and a fixed server address.
 beforeEach(() => {
-  setActivePinia(createPinia())
+  resetUserStore()
   resetPageStack()
   resetDialogs()
   setBaseUrl('http://service.test/Api/')

@@ -2,23 +2,7 @@
  * The built-ins that the oldest browsers we support (the "browserslist" of package.json) lack
  * and that the app or its libraries call. Imported first by src/main.ts, so they are in place
  * before any library runs.
- *
- * Written here rather than taken from core-js: its one `Object.hasOwn` module brings core-js's
- * shared machinery along (13.5 kB, 5.2 kB compressed, as a script of its own ahead of the
- * app), for what is one line.
  */
-
-// Pinia merges the object form of `$patch` with it (Chrome 93, iOS 15.4).
-if (typeof Object.hasOwn !== 'function') {
-  Object.defineProperty(Object, 'hasOwn', {
-    value: function hasOwn(object: unknown, key: PropertyKey): boolean {
-      if (object === null || object === undefined) throw new TypeError('Cannot convert undefined or null to object')
-      return Object.prototype.hasOwnProperty.call(object, key)
-    },
-    configurable: true,
-    writable: true,
-  })
-}
 
 // `:focus-visible` (Chrome 86, iOS 15.4): without it, such an engine rings whatever has focus,
 // taps and the frame's focus included, and never draws our keyboard rings. The WICG polyfill

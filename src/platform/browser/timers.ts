@@ -49,16 +49,30 @@ interface TaskScheduler {
 }
 
 // A message posted to a channel is a task of its own, without the clamp nested time-outs
-// get; where the browser has a task scheduler, it is asked directly.
-const channel = typeof MessageChannel === 'function' ? new MessageChannel() : undefined
+// get; where the browser has a task scheduler, it is asked directly. The channel is made at
+// its first use, not while the entry script is evaluated: making one is a few milliseconds
+// of a slow phone's start, and a browser with a scheduler never needs it.
+let channel: MessageChannel | undefined
 const queued: Array<() => void> = []
-if (channel) channel.port1.onmessage = () => queued.shift()?.()
+
+function messageChannel(): MessageChannel | undefined {
+  if (channel || typeof MessageChannel !== 'function') return channel
+  channel = new MessageChannel()
+  channel.port1.onmessage = () => queued.shift()?.()
+  return channel
+}
 
 function nextTask(callback: () => void): void {
   const scheduler = (window as unknown as { scheduler?: Partial<TaskScheduler> }).scheduler
-  if (typeof scheduler?.postTask === 'function') void scheduler.postTask(callback, { priority: 'user-visible' })
-  else if (channel) {
-    queued.push(callback)
-    channel.port2.postMessage(0)
-  } else window.setTimeout(callback, 0)
+  if (typeof scheduler?.postTask === 'function') {
+    void scheduler.postTask(callback, { priority: 'user-visible' })
+    return
+  }
+  const ports = messageChannel()
+  if (!ports) {
+    window.setTimeout(callback, 0)
+    return
+  }
+  queued.push(callback)
+  ports.port2.postMessage(0)
 }
