@@ -156,6 +156,21 @@ describe('offline', () => {
     expect(await routes(page)).toEqual(['/pages/login/index', '/pages/registe/index'])
   })
 
+  it('a signed-in start whose study screen cannot be fetched takes the splash away and says why', async () => {
+    const ctx = await newContext('block')
+    const page = await openPage(ctx, appUrl())
+    await signInThroughForm(page, await freshMember({ details: true }))
+    const isStudyChunk = (url: URL) => /\/assets\/study-[^/]*\.js$/.test(url.pathname)
+    await ctx.route(isStudyChunk, (route) => route.abort('internetdisconnected'))
+    await page.reload()
+    await page.getByText('页面加载失败，请检查网络连接').waitFor()
+    await page.locator('#splash').waitFor({ state: 'detached' })
+
+    await ctx.unroute(isStudyChunk)
+    await page.getByRole('button', { name: '重试' }).click()
+    await waitForPage(page, '/pages/study/index')
+  })
+
   it('the day\'s stored list still reads as cards offline', async () => {
     const member = await freshMember({ details: true })
     const login = await callService('User/Login', { phone: member.phone, password: member.password })

@@ -12,7 +12,7 @@ import { openInvitation } from '@/app/invitation'
 import AppRoot from '@/app/AppRoot.vue'
 import { EARLY_STATE, SIGNED_IN_CLASS, loginUsedBefore, type EarlyState } from '@/app/takeOver'
 import { mountOver } from '@/app/mountOver'
-import { PAGE_MOUNTED } from '@/app/pageComponents'
+import { PAGE_MOUNTED, SCREEN_FAILED } from '@/app/pageComponents'
 import Icon from '@/compoments/Icon/index.vue'
 import '@/app/styles/theme.css'
 import '@/app/styles/base.css'
@@ -45,17 +45,24 @@ async function start() {
 
   // Mounting takes over the build-time login markup (mountOver.ts). The splash (shown only for a
   // start straight into the study tab) stays until the page the member lands on has drawn in
-  // the document.
+  // the document, or has said there why its screen could not be fetched.
   const container = document.getElementById('app') as HTMLElement
   const early = (window as unknown as Record<string, EarlyState | undefined>)[EARLY_STATE]
   let inDocument = false
+  let screenFailed = false
   function pageDrawn() {
-    if (!inDocument || !nav.top?.mounted) return
+    if (!inDocument || !(nav.top?.mounted || screenFailed)) return
     document.getElementById('splash')?.remove()
     document.documentElement.classList.remove(SIGNED_IN_CLASS)
     window.removeEventListener(PAGE_MOUNTED, pageDrawn)
+    window.removeEventListener(SCREEN_FAILED, onScreenFailed)
+  }
+  function onScreenFailed() {
+    screenFailed = true
+    pageDrawn()
   }
   window.addEventListener(PAGE_MOUNTED, pageDrawn)
+  window.addEventListener(SCREEN_FAILED, onScreenFailed)
   // An invitation address opens the registration, unless the member has begun with the login form.
   openInvitation(nav, loginUsedBefore(container, early))
   // Only the login form stays on screen (no splash, no page opened over it): it takes the
@@ -72,7 +79,6 @@ async function start() {
 // cannot run (plain http other than localhost), registering fails and the app works without it.
 if (window.navigator.serviceWorker) {
   window.addEventListener('load', () => {
-    // eslint-disable-next-line compat/compat -- present, checked just above
     window.navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL }).catch(() => undefined)
   })
 }

@@ -16,6 +16,8 @@ const screens = import.meta.glob<{ default: Component }>(['../pages/*/index.vue'
 
 /** Dispatched on window each time a page's screen has mounted and its load hooks have run. */
 export const PAGE_MOUNTED = 'vantelo:page-mounted'
+/** Dispatched on window when a page's screen could not be fetched and the page shows why instead. */
+export const SCREEN_FAILED = 'vantelo:screen-failed'
 
 let pace: (() => Promise<void>) | undefined
 

@@ -4,6 +4,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { HttpFailure } from '@/platform'
 import { pageStack } from '@/app/navigation'
 import { SIGN_KEY, USER_INFO_KEY } from '@/store/keys'
+import { removeSign } from '@/store'
 import { useUserStore } from '@/store/user'
 import { RESTART_DELAY_MS, restartAtLoginWhenExpired } from '@/app/sessionExpiry'
 import { apiRequest, BAD_REPLY_MESSAGE, MAX_SIGN_LENGTH, onSessionExpired } from './request'
@@ -123,14 +124,27 @@ describe('replies and failures', () => {
   })
 
   it.each([
-    ['4096 characters is stored', MAX_SIGN_LENGTH, 'new'],
-    ['4097 characters is not: the old sign stays', MAX_SIGN_LENGTH + 1, 'old'],
-  ])('a sign of %s', async (_, length, kept) => {
+    ['of 4096 characters is stored', 's'.repeat(MAX_SIGN_LENGTH), 'new'],
+    ['of 4097 characters is not: the old sign stays', 's'.repeat(MAX_SIGN_LENGTH + 1), 'old'],
+    ['with a line break is not', 'abc\ndef', 'old'],
+    ['with characters a header cannot carry is not', '签名abc', 'old'],
+  ])('a sign %s', async (_, sign, kept) => {
     fake.store(SIGN_KEY, 'old')
-    const long = 's'.repeat(length)
-    fake.httpHandler = reply({ code: '1', success: true, body: {}, sigin: long })
+    fake.httpHandler = reply({ code: '1', success: true, body: {}, sigin: sign })
     await apiRequest({ url: 'A' })
-    expect(fake.stored(SIGN_KEY)).toBe(kept === 'new' ? long : 'old')
+    expect(fake.stored(SIGN_KEY)).toBe(kept === 'new' ? sign : 'old')
+  })
+
+  it.each([
+    ['too long to send', 's'.repeat(MAX_SIGN_LENGTH + 1)],
+    ['with a line break', 'abc\ndef'],
+    ['with characters a header cannot carry', '签名abc'],
+  ])('a stored sign %s goes out as no sign, so signing in still works and replaces it', async (_, spoiled) => {
+    fake.store(SIGN_KEY, spoiled)
+    fake.httpHandler = reply({ code: '1', success: true, body: {}, sigin: 'fresh' })
+    await apiRequest({ url: 'User/Login' })
+    expect(fake.requests[0].headers?.sigin).toBe('')
+    expect(fake.stored(SIGN_KEY)).toBe('fresh')
   })
 
   it('a failed call in between does not sign the member out: the next call sends the sign it had', async () => {
@@ -172,6 +186,24 @@ describe('sign rotation with overlapping calls', () => {
     fake.httpHandler = reply({ code: '1', success: true, sigin: 'x' })
     await apiRequest({ url: 'C' })
     expect(fake.requests[2].headers?.sigin).toBe('from-A')
+  })
+
+  it('a reply to a call sent before the session ended stores no sign; a call sent after it does', async () => {
+    fake.store(SIGN_KEY, 's0')
+    const pending: Array<(sign: string) => void> = []
+    fake.httpHandler = () =>
+      new Promise((resolve) => pending.push((sigin) => resolve({ status: 200, data: { code: '1', success: true, body: {}, sigin } })))
+    const late = apiRequest({ url: 'UserInfo/GetUserInfo' })
+    await flushPromises()
+    removeSign() // the member signs out while the study tab's refresh is still out
+    const signIn = apiRequest({ url: 'User/Login' })
+    await flushPromises()
+    pending[0]('old-session')
+    await expect(late).resolves.toMatchObject({ success: true })
+    expect(fake.stored(SIGN_KEY)).toBeUndefined()
+    pending[1]('new-session')
+    await signIn
+    expect(fake.stored(SIGN_KEY)).toBe('new-session')
   })
 
   it('several expired replies before the restart restart at login once', async () => {

@@ -1,5 +1,5 @@
 import { NETWORK_MESSAGE, hideLoading, httpRequest, showToast, type HttpFailure } from '@/platform'
-import { getSign, removeSign, setSign } from '@/store'
+import { MAX_SIGN_LENGTH, getSign, isSendableSign, removeSign, sameSession, sessionMark, setSign } from '@/store'
 import { CODE_REFUSED, EXPIRED_CODES, readEnvelope, replySign, type Envelope } from '@/replies'
 import { getBaseUrl } from './config'
 import { BadReply, SessionExpired } from './errors'
@@ -28,6 +28,7 @@ export async function apiRequest(
   read: (body: unknown) => unknown = (body) => body,
 ): Promise<Envelope<unknown>> {
   const headers = { 'content-type': 'application/json', sigin: getSign(), ...descriptor.header }
+  const session = sessionMark()
   let data: unknown
   try {
     const reply = await httpRequest({
@@ -47,8 +48,9 @@ export async function apiRequest(
 
   hideLoading()
   const envelope = readEnvelope(data)
-  // The sign is stored before the code is looked at, whatever the code.
-  keepReplySign(data, envelope !== null)
+  // The sign is stored before the code is looked at, whatever the code; not when the member
+  // signed out (or the session expired) while the call was out, which would sign them in again.
+  if (sameSession(session)) keepReplySign(data, envelope !== null)
   if (!envelope) {
     showToast({ title: BAD_REPLY_MESSAGE, icon: 'none', mask: true })
     throw new BadReply(data)
@@ -75,20 +77,19 @@ export function onSessionExpired(handler: () => void): void {
   sessionExpired = handler
 }
 
-/** The longest sign kept: a longer one would go out as a header that servers refuse. */
-export const MAX_SIGN_LENGTH = 4096
+export { MAX_SIGN_LENGTH }
 
 /**
  * Stores the sign of a reply. An envelope's sign replaces the stored one, an envelope
  * without one leaves the empty sign; a reply that is no envelope replaces it only when it
- * carries a sign, so a proxy's error page keeps the member signed in. A sign too long to
- * send is not stored and the old one stays.
+ * carries a sign, so a proxy's error page keeps the member signed in. A sign that cannot
+ * go out as a header (too long, a line break…) is not stored and the old one stays.
  */
 function keepReplySign(data: unknown, isEnvelope: boolean): void {
   const carriesSign = typeof (data as { sigin?: unknown } | null)?.sigin === 'string'
   if (!isEnvelope && !carriesSign) return
   const sign = replySign(data)
-  if (sign.length > MAX_SIGN_LENGTH) return
+  if (!isSendableSign(sign)) return
   setSign(sign)
 }
 

@@ -151,6 +151,23 @@ describe('"开始学习"', () => {
     expect(paths().filter((p) => p === 'Word/StartStudy')).toHaveLength(1)
     expect(s.routes()).toEqual([STUDY, '/pages/wordList/index'])
   })
+
+  it.each([
+    ['the day\'s list', { code: '1', list: LIST }, LIST],
+    ['"-5"', { code: '-5', list: [] }, [{ id: 'old' }]],
+  ])('%s coming back once the member has moved to the member tab opens nothing over that tab', async (_, body, stored) => {
+    fake.store(WORD_LIST_KEY, [{ id: 'old' }])
+    let release: (reply: HttpReply) => void = () => undefined
+    replies['Word/StartStudy'] = () => new Promise((resolve) => (release = resolve))
+    const s = await mountScreen(Study, { url: STUDY })
+    await tapStart(s)
+    pageStack().switchTab('/pages/user/index')
+    release(envelope('1', body))
+    await flushPromises()
+    expect(s.routes()).toEqual(['/pages/user/index'])
+    expect(fake.modals).toHaveLength(0)
+    expect(fake.stored(WORD_LIST_KEY)).toEqual(stored)
+  })
 })
 
 describe('"自动发音"', () => {
