@@ -100,13 +100,16 @@ describe('app frame', () => {
     await nav(page, 'push', '/pages/safe/index')
     await waitForPage(page, '/pages/safe/index')
     const code = await (await testHook(page)).evaluate((hook) => hook.request('Test/Expired'))
+    // The delay runs from the reply, which came back just before this.
+    const repliedAt = Date.now()
     expect(code).toBe('failed')
     // The toasts' implementation loads on first use, so the first toast may come a moment later.
     await page.getByText('登录已过期，请重新登录').waitFor()
     // The delay itself is under test: the toast stays readable for 1500 ms before the move.
-    await page.waitForTimeout(1200)
+    const until = (ms: number) => page.waitForTimeout(Math.max(0, repliedAt + ms - Date.now()))
+    await until(1200)
     expect(await routes(page)).toEqual(['/pages/user/index', '/pages/safe/index'])
-    await page.waitForTimeout(500)
+    await until(1700)
     expect(await routes(page)).toEqual(['/pages/login/index'])
     expect(await page.locator('.tab-bar').count()).toBe(0)
   })

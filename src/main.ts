@@ -79,7 +79,6 @@ async function start() {
 // cannot run (plain http other than localhost), registering fails and the app works without it.
 if (window.navigator.serviceWorker) {
   window.addEventListener('load', () => {
-    // eslint-disable-next-line compat/compat -- present, checked just above
     window.navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL }).catch(() => undefined)
   })
 }

@@ -167,7 +167,8 @@ describe('login password reset', () => {
   })
 })
 
-describe('a burst of simultaneous guesses', () => {
+// A thousand sign-ins at once take a few seconds on a busy machine; what is checked is the count.
+describe('a burst of simultaneous guesses', { timeout: 20_000 }, () => {
   // One hasher for these services, so the hashes each burst ran can be counted.
   const hasher = new Hasher({ workers: 2, queue: 2000 })
   let b: TestService

@@ -209,9 +209,12 @@ describe('virtual rows', () => {
     }
     const drawn = () => wrapper.findAll('.virtual-row:not(.is-spare)').map((row) => Number(row.attributes('data-index')))
     const placed = () => wrapper.findAll<HTMLElement>('.virtual-row:not(.is-spare)').map((row) => row.element.style.transform)
+    /** A scroll, and the frames after it that draw the rows it brings beyond the viewport. */
     const scrollTo = async (top: number) => {
       layout.top = top
       el.dispatchEvent(new Event('scroll'))
+      await flushPromises()
+      await wait(60)
       await flushPromises()
     }
     /** A scroll, and the task after its frame, which draws the rows it brings. */
@@ -260,14 +263,19 @@ describe('virtual rows', () => {
   })
 
   it.each([
-    ['a step of exactly a screen, sharing the row on the edge', 575, Array.from({ length: 13 }, (_, i) => 11 + i)],
-    ['a step of less than a screen', 300, Array.from({ length: 20 }, (_, i) => 2 + i)],
-  ])('%s (%i px) draws the rows in view and beyond as it should', async (_, top, rows) => {
+    ['a step of exactly a screen, sharing the row on the edge', 575, Array.from({ length: 13 }, (_, i) => 11 + i), Array.from({ length: 13 }, (_, i) => 11 + i)],
+    // Rows 16 to 21 are new: those in view at once, and of the four beyond it the two nearest;
+    // the other two a frame later.
+    ['a step of less than a screen', 300, Array.from({ length: 18 }, (_, i) => 2 + i), Array.from({ length: 20 }, (_, i) => 2 + i)],
+  ])('%s (%i px) draws the rows in view at once, and those beyond it a few a frame', async (_, top, rows, later) => {
     const list = longList()
     try {
       await flushPromises()
       await list.jump(top)
       expect([...list.drawn()].sort((a, b) => a - b)).toEqual(rows)
+      await wait(60)
+      await flushPromises()
+      expect([...list.drawn()].sort((a, b) => a - b)).toEqual(later)
     } finally {
       list.restore()
     }
@@ -428,10 +436,13 @@ describe('virtual rows', () => {
       // content, and then one of other rows altogether.
       list.value = items.map((item) => ({ id: item.id, label: `new ${item.id}` }))
       await flushPromises()
-      const cells = () => rows.wrapper.findAll('.virtual-row').map((row) => [Number(row.attributes('data-index')), row.text()] as const)
+      const cells = () => rows.wrapper.findAll('.virtual-row:not(.is-spare)').map((row) => [Number(row.attributes('data-index')), row.text()] as const)
       expect(cells()).toHaveLength(20)
       expect(cells().filter(([index, text]) => text !== `row new ${index}`)).toEqual([])
+      // While the list still scrolls, the rows beyond the viewport follow a few a frame.
       list.value = items.map((item) => ({ id: item.id + 5000 }))
+      await flushPromises()
+      await wait(60)
       await flushPromises()
       expect(cells()).toHaveLength(20)
       expect(cells().filter(([index, text]) => text !== `row ${index + 5000}`)).toEqual([])
