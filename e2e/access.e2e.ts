@@ -493,6 +493,27 @@ describe('the keyboard alone', () => {
   })
 })
 
+describe('where the focus lands', () => {
+  it('is named on every page that draws its own top area and has a name to give', { timeout: 60_000 }, async () => {
+    app = await openApp()
+    const { page } = app
+    const lands = async (name: string) => expect.poll(() => focused(page)).toBe(name)
+    await topPage(page).getByRole('button', { name: '新用户注册' }).click()
+    await waitForPage(page, '/pages/registe/index')
+    await lands('h1 Vantelo')
+    await back(page, '/pages/login/index')
+    await signInThroughForm(page, DEMO)
+    await lands('section 学习')
+    await page.locator('.tab-bar-item', { hasText: '会员' }).click()
+    await waitForPage(page, '/pages/user/index')
+    await lands('section 会员')
+    for (const [name, title] of [['trade', '交易'], ['tradeRecord', '交易记录']]) {
+      await push(page, `/pages/${name}/index`)
+      await lands(`section ${title}`)
+    }
+  })
+})
+
 describe('zoom and motion', () => {
   /** Finite animations and transitions running two frames after a push. */
   async function runningAfterPush(page: Page, url: string): Promise<number> {
