@@ -14,6 +14,7 @@ import { startCheckpoints } from './db/checkpoints'
 import { Downlines } from './downlines'
 import { API_PREFIX, handleApi } from './http/api'
 import { clientAddress, plainAddress } from './http/clientAddress'
+import { DEFAULT_CONNECTIONS_PER_ADDRESS, limitConnections } from './http/connections'
 import { sendJson } from './http/send'
 import { NOT_BUILT_PAGE, notFound, resolveInside, serveFile } from './http/static'
 import { DEFAULT_MEMBER_QUEUE, DEFAULT_MEMBER_TURNS, MemberTurns } from './memberTurns'
@@ -51,6 +52,8 @@ export interface ServiceOptions {
   registrationsPerHour?: number
   /** A member's requests that may wait for a turn before more are refused; 64 by default. */
   memberQueue?: number
+  /** Connections one client address may hold open at once (trusted proxies aside); 128 by default. */
+  connectionsPerAddress?: number
   /** No console output (tests). */
   quiet?: boolean
   // For tests only:
@@ -160,6 +163,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     const address = await new Promise<AddressInfo>((resolveListen, reject) => {
       server = serve({ fetch: app.fetch, port: options.port, hostname: options.host, overrideGlobalObjects: false }, resolveListen)
       server.once('error', reject)
+      limitConnections(server, options.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS, trusted)
     })
     const host = address.family === 'IPv6' ? `[${address.address}]` : address.address
     const running = server as HttpServer

@@ -2,6 +2,7 @@ import { join } from 'node:path'
 import { ROOT_DIR, startService } from './app'
 import { DEFAULT_ATTEMPT_LIMITS } from './attempts'
 import { proxyList } from './http/clientAddress'
+import { DEFAULT_CONNECTIONS_PER_ADDRESS } from './http/connections'
 import { DEFAULT_MEMBER_QUEUE } from './memberTurns'
 import { DEFAULT_ORDER_LIMITS } from './ops/market'
 import { sessionIdleMs } from './idleSetting'
@@ -14,7 +15,8 @@ import { DEMO_COMPLETE, DEMO_NEW, DEMO_PASSWORD, DEMO_PAY_PASSWORD } from './see
 // HASH_QUEUE for password hashing; TRUSTED_PROXY, the proxies whose X-Forwarded-For names
 // the client; ORDERS_PER_MINUTE and OPEN_ORDERS_PER_MEMBER for the market orders of one
 // member; REGISTRATIONS_PER_HOUR, the accounts one member may open for others; MEMBER_QUEUE,
-// the requests of one member that may wait for their turn; SMS_TEST_CODE, and
+// the requests of one member that may wait for their turn; CONNECTIONS_PER_ADDRESS, the
+// connections one client address may hold open; SMS_TEST_CODE, and
 // SESSION_IDLE_SECONDS or SESSION_IDLE_MINUTES (fractions allowed) for tests.
 const env = process.env
 
@@ -68,6 +70,7 @@ const service = await startService({
   },
   trustedProxies,
   memberQueue: setting('MEMBER_QUEUE', DEFAULT_MEMBER_QUEUE, 0, 100_000),
+  connectionsPerAddress: setting('CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTIONS_PER_ADDRESS, 1, 1_000_000),
   orderLimits: {
     perMinute: setting('ORDERS_PER_MINUTE', DEFAULT_ORDER_LIMITS.perMinute, 1, 100_000),
     openPerMember: setting('OPEN_ORDERS_PER_MEMBER', DEFAULT_ORDER_LIMITS.openPerMember, 1, 1_000_000),

@@ -173,11 +173,13 @@ describe('a burst of simultaneous guesses', { timeout: 20_000 }, () => {
   const hasher = new Hasher({ workers: 2, queue: 2000 })
   let b: TestService
   beforeAll(async () => {
-    // Queues long enough for a whole burst: these count the guesses, not the queues' refusals.
+    // Queues and connections enough for a whole burst from one client: these count the
+    // guesses, not the refusals of those bounds.
     b = await startTestService({
       smsTestCode: '1234',
       hasher,
       memberQueue: 1000,
+      connectionsPerAddress: 2000,
       attemptLimits: { perAccount: 5, perAddress: 30, lockMs: LOCK },
     })
   })

@@ -121,9 +121,14 @@ export function writeDb<T>(service: TestService, write: (db: Database.Database) 
   }
 }
 
-/** `npm start`'s service (server/main.ts) in a process of its own, with these settings. */
-export function startMain(dataDir: string, settings: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', 'main.ts')], {
+/**
+ * `npm start`'s service (server/main.ts) in a process of its own, with these settings;
+ * `maxFiles` lowers the number of file descriptors it may hold (util-linux's prlimit).
+ */
+export function startMain(dataDir: string, settings: Record<string, string>, options: { maxFiles?: number } = {}) {
+  const command = [process.execPath, '--import', 'tsx', join(import.meta.dirname, '..', 'main.ts')]
+  if (options.maxFiles !== undefined) command.unshift('prlimit', `--nofile=${options.maxFiles}`)
+  const child = spawn(command[0], command.slice(1), {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...settings },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
