@@ -103,6 +103,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       sweepMs: options.sessionSweepMs,
       writes,
     })
+    const attempts = new Attempts({ ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits }, clock)
     const svc: Services = {
       db,
       writes,
@@ -112,9 +113,10 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       sms: new SmsCodes(db, {
         clock,
         sender: options.smsSender ?? (options.quiet ? () => undefined : consoleSmsSender),
+        attempts,
         testCode: options.smsTestCode || undefined,
       }),
-      attempts: new Attempts({ ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits }, clock),
+      attempts,
       hasher,
       orderLimits: { ...DEFAULT_ORDER_LIMITS, ...options.orderLimits },
       registrations: new Registrations(options.registrationsPerHour ?? DEFAULT_REGISTRATIONS_PER_HOUR, clock),

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { statement, type Db } from './db'
+import type { Attempts } from './attempts'
 import type { Clock } from './clock'
 import { refuse } from './http/envelope'
 
@@ -23,6 +24,8 @@ export const MAX_FAILURES = 5
 export interface SmsOptions {
   clock: Clock
   sender: SmsSender
+  /** Wrong codes are counted per client address too, over all numbers. */
+  attempts: Attempts
   /** A fixed code accepted for every number besides the real ones; tests only. */
   testCode?: string
 }
@@ -67,17 +70,24 @@ export class SmsCodes {
 
   /**
    * Refuses unless `code` is the live code of this number and purpose. A wrong code counts
-   * against the code, which dies after MAX_FAILURES wrong tries.
+   * against the code, which dies after MAX_FAILURES wrong tries, and against the client's
+   * `address`: a few tries per code, over many numbers, would otherwise add up to guessing
+   * one number's code sooner or later.
    */
-  verify(phone: string, purpose: SmsPurpose, code: string): void {
+  verify(phone: string, purpose: SmsPurpose, code: string, address: string): void {
     if (this.options.testCode && code === this.options.testCode) return
     const row = liveCode(this.db).get(phone, purpose) as { salt: string; hash: string; expires: number; failures: number } | undefined
     if (!row || row.failures >= MAX_FAILURES) refuse('请先获取验证码')
     if (this.options.clock() > row.expires) refuse('验证码已过期，请重新获取')
-    if (!timingSafeEqual(digest(row.salt, code), Buffer.from(row.hash, 'base64'))) {
-      countFailure(this.db).run(phone, purpose)
-      refuse(row.failures + 1 >= MAX_FAILURES ? '验证码错误次数过多，请重新获取' : '验证码错误')
-    }
+    this.options.attempts.checkAtOnce(
+      'sms',
+      address,
+      () => timingSafeEqual(digest(row.salt, code), Buffer.from(row.hash, 'base64')),
+      () => {
+        countFailure(this.db).run(phone, purpose)
+        return row.failures + 1 >= MAX_FAILURES ? '验证码错误次数过多，请重新获取' : '验证码错误'
+      },
+    )
   }
 
   /** A code serves once: used up by the change it allowed. Keeps the send time for the interval. */
