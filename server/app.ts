@@ -21,7 +21,7 @@ import { DEFAULT_MEMBER_QUEUE, DEFAULT_MEMBER_TURNS, MemberTurns } from './membe
 import { DEFAULT_ORDER_LIMITS, type OrderLimits } from './ops/market'
 import type { Services } from './ops/types'
 import { DEFAULT_HASHING, Hasher, type HashingOptions, type PasswordHasher } from './passwords'
-import { DEFAULT_REGISTRATIONS_PER_HOUR, Registrations } from './registrations'
+import { DEFAULT_REGISTRATIONS_PER_HOUR, registrationPlaces } from './registrations'
 import { seedDemo } from './seed/demo'
 import { Sessions } from './sessions'
 import { SmsCodes, consoleSmsSender, type SmsSender } from './sms'
@@ -50,6 +50,8 @@ export interface ServiceOptions {
   orderLimits?: Partial<OrderLimits>
   /** Accounts one member may open for others within an hour; 30 by default. */
   registrationsPerHour?: number
+  /** SMS codes one client address may have sent within an hour; 30 by default. */
+  smsPerAddressPerHour?: number
   /** A member's requests that may wait for a turn before more are refused; 64 by default. */
   memberQueue?: number
   /** Connections one client address may hold open at once (trusted proxies aside); 128 by default. */
@@ -114,12 +116,13 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         clock,
         sender: options.smsSender ?? (options.quiet ? () => undefined : consoleSmsSender),
         attempts,
+        sendsPerAddress: options.smsPerAddressPerHour,
         testCode: options.smsTestCode || undefined,
       }),
       attempts,
       hasher,
       orderLimits: { ...DEFAULT_ORDER_LIMITS, ...options.orderLimits },
-      registrations: new Registrations(options.registrationsPerHour ?? DEFAULT_REGISTRATIONS_PER_HOUR, clock),
+      registrations: registrationPlaces(options.registrationsPerHour ?? DEFAULT_REGISTRATIONS_PER_HOUR, clock),
       memberTurns: options.memberTurns ?? new MemberTurns(DEFAULT_MEMBER_TURNS, options.memberQueue ?? DEFAULT_MEMBER_QUEUE),
     }
 

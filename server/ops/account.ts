@@ -31,11 +31,11 @@ const PASSWORD_RULE = '登录密码需要同时包含字母和数字'
 const PAY_PASSWORD_RULE = '请输入6位数字交易密码'
 
 export const accountOps: Record<string, Op> = {
-  'User/RegisterSendMsg': open(({ q, svc }) => {
+  'User/RegisterSendMsg': open(({ q, svc, address }) => {
     const phone = phoneField(q)
     if (!isPhone(phone)) refuse('手机号格式不正确')
     if (findByPhone(svc.db, phone)) refuse('该手机号已注册')
-    svc.sms.send(phone, 'register')
+    svc.sms.send(phone, 'register', address)
     return { msg: '验证码已发送' }
   }),
 
@@ -77,11 +77,11 @@ export const accountOps: Record<string, Op> = {
     return { body: userRecord(svc.db, found.id, origin), msg: '登录成功', signIn: found.id }
   }),
 
-  'User/UpdatePasswordSenMsg': open(({ q, svc }) => {
+  'User/UpdatePasswordSenMsg': open(({ q, svc, address }) => {
     const phone = phoneField(q)
     if (!isPhone(phone)) refuse('手机号格式不正确')
     if (!findByPhone(svc.db, phone)) refuse('该手机号未注册')
-    svc.sms.send(phone, 'reset')
+    svc.sms.send(phone, 'reset', address)
     return { msg: '验证码已发送' }
   }),
 

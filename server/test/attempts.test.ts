@@ -1,8 +1,7 @@
-import { request } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Envelope } from '../http/envelope'
 import { BUSY_MESSAGE, Hasher } from '../passwords'
-import { DEMO, MINUTE, readDb, startTestService, type TestService } from './helpers'
+import { callFrom, DEMO, MINUTE, readDb, startTestService, type TestService } from './helpers'
 
 const LOCK = 15 * MINUTE
 const PASSWORD = 'abc12345'
@@ -87,21 +86,6 @@ describe('failed trade-password checks', () => {
     expect((await change(PAY)).code).toBe('1')
   })
 })
-
-/** A call from another loopback address than the tests' usual 127.0.0.1. */
-function callFrom(localAddress: string, service: TestService, path: string, params: Record<string, string>): Promise<Envelope> {
-  return new Promise((resolve, reject) => {
-    const url = new URL(`${service.url}Api/${path}?${new URLSearchParams(params)}`)
-    const req = request(url, { localAddress, headers: { sigin: '' } }, (res) => {
-      let text = ''
-      res.setEncoding('utf8')
-      res.on('data', (chunk: string) => (text += chunk))
-      res.on('end', () => resolve(JSON.parse(text) as Envelope))
-    })
-    req.on('error', reject)
-    req.end()
-  })
-}
 
 describe('failed sign-ins from one address', () => {
   let a: TestService

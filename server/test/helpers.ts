@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
@@ -166,4 +167,19 @@ export async function failedStart(dataDir: string, settings: Record<string, stri
   // Should it start after all, it is stopped, and the code tells.
   service.url.then(() => service.stop(), () => undefined)
   return { code: await service.exited, errors: service.errors() }
+}
+
+/** A call from another loopback address than the tests' usual 127.0.0.1. */
+export function callFrom(localAddress: string, service: TestService, path: string, params: Record<string, string>): Promise<Envelope> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(`${service.url}Api/${path}?${new URLSearchParams(params)}`)
+    const req = request(url, { localAddress, headers: { sigin: '' } }, (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      res.on('data', (chunk: string) => (text += chunk))
+      res.on('end', () => resolve(JSON.parse(text) as Envelope))
+    })
+    req.on('error', reject)
+    req.end()
+  })
 }
