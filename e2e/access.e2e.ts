@@ -4,7 +4,7 @@ import type { AppSession } from './harness'
 import { appUrl, closeBrowser, launch, nav, openApp, screenshot, topPage, VIEWPORT, waitForPage } from './harness'
 import { callService, DEMO, DEMO_NEW, freshMember, freshPhone, seeToast, signInThroughForm, storedWords, studyingMember } from './members'
 import { audit, settled, textOnPictures } from './axe'
-import { doubleTextFaults, fitFaults, focusLeaks, focusRing, smallTargets, stateContrastFaults } from './probes'
+import { doubleTextFaults, fitFaults, focusLeaks, focusRing, numberPadFaults, smallTargets, stateContrastFaults } from './probes'
 
 let app: AppSession | undefined
 afterEach(async () => app?.context.close())
@@ -20,7 +20,7 @@ const PHONES = [
 /**
  * Everything wrong with one screen at the phone widths: axe's serious and critical findings
  * and contrast failures (placeholders and the edges of boxes and switches too), tap areas
- * under 44 px, and fit faults. A screen
+ * under 44 px, fit faults and six-digit passwords without the number pad. A screen
  * with nothing wrong gives no entry, so one failing run lists every fault of every screen.
  */
 class Survey {
@@ -37,6 +37,7 @@ class Survey {
         ...(await stateContrastFaults(this.page)),
         ...(await smallTargets(this.page)).map((f) => `tap area ${f}`),
         ...(await fitFaults(this.page)),
+        ...(await numberPadFaults(this.page)),
       ]
       if (found.length) this.faults[`${name} @${phone.width}`] = found
       if (process.env.A11Y_SHOTS) await screenshot(this.page, `access-${name}@${phone.width}`)
@@ -231,8 +232,6 @@ describe('the pages nothing opens, at 320, 375 and 430 px', () => {
     await desk.locator('.order-sale').first().click()
     const password = desk.locator('.prompt input[type=password]')
     await password.waitFor()
-    // The trade password is six digits: the phone shows its number pad for it.
-    expect(await password.getAttribute('inputmode')).toBe('numeric')
     await survey.screen('putUpOrder, trade-password dialog')
     await page.keyboard.press('Escape')
     await password.waitFor({ state: 'detached' })
@@ -516,8 +515,13 @@ describe('where the focus lands', () => {
 
 describe('zoom and motion', () => {
   /** Finite animations and transitions running two frames after a push. */
-  async function runningAfterPush(page: Page, url: string): Promise<number> {
-    await nav(page, 'push', url)
+  function runningAfterPush(page: Page, url: string): Promise<number> {
+    return runningAfter(page, () => nav(page, 'push', url))
+  }
+
+  /** Finite animations and transitions running two frames after `act`. */
+  async function runningAfter(page: Page, act: () => Promise<unknown>): Promise<number> {
+    await act()
     return page.evaluate(
       () =>
         new Promise<number>((resolve) =>
@@ -538,5 +542,35 @@ describe('zoom and motion', () => {
     await page.emulateMedia({ reducedMotion: 'reduce' })
     expect(await runningAfterPush(page, '/pages/changePassword/index')).toBe(0)
     await waitForPage(page, '/pages/changePassword/index')
+  })
+
+  it('for a member who asks for less motion, toasts, dialogs, sheets and the desk\'s pages change at once', { timeout: 60_000 }, async () => {
+    app = await openApp()
+    const { page } = app
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    const cases: Array<[string, () => Promise<unknown>]> = [
+      ['a toast', () => topPage(page).locator('.login-btn').click()],
+      ['the sign-out dialog', async () => {
+        await page.locator('.app-toast').filter({ visible: true }).waitFor({ state: 'hidden' })
+        await signInThroughForm(page, DEMO)
+        await push(page, '/pages/userInfo/index')
+        await settled(page)
+        await topPage(page).locator('.exit-btn').click()
+        await page.locator('.van-dialog').waitFor()
+      }],
+      ['its closing', () => page.locator('.van-dialog__cancel').click()],
+      ['a swipe to the desk\'s order form', async () => {
+        await push(page, '/pages/putUpOrder/index?id=young')
+        await settled(page)
+        await topPage(page).getByRole('tab', { name: '挂单' }).click()
+      }],
+      ['the amount sheet', async () => {
+        await settled(page)
+        await topPage(page).locator('.amount-picker').click()
+      }],
+    ]
+    const moving: string[] = []
+    for (const [name, act] of cases) if ((await runningAfter(page, act)) > 0) moving.push(name)
+    expect(moving).toEqual([])
   })
 })
