@@ -341,7 +341,7 @@ describe('the states a member meets, at 320, 375 and 430 px', () => {
 })
 
 describe('dialogs and sheets', () => {
-  it('keep the keyboard inside while open and give the focus back where it was', { timeout: 90_000 }, async () => {
+  it('keep the keyboard inside while open and give the focus back where it was; a sheet\'s options are chosen by key', { timeout: 90_000 }, async () => {
     app = await openApp()
     const { page } = app
     await signInThroughForm(page, DEMO)
@@ -377,6 +377,17 @@ describe('dialogs and sheets', () => {
     await desk.getByRole('tab', { name: '挂单' }).click()
     await settled(page)
     await desk.locator('.amount-picker').focus()
+    await page.keyboard.press('Enter')
+    await page.locator('.picker-sheet').waitFor()
+    await settled(page)
+    // The chosen amount has the focus; the arrows move along the amounts, Enter takes one.
+    const amounts = await page.locator('.picker-option').allTextContents()
+    expect(await focused(page)).toBe(`option ${amounts[0].trim()}`)
+    await page.keyboard.press('ArrowDown')
+    await page.keyboard.press('Enter')
+    await page.locator('.picker').waitFor({ state: 'detached' })
+    expect(await desk.locator('.amount-text').textContent()).toBe(amounts[1].trim())
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('amount-picker'))).toBe(true)
     await page.keyboard.press('Enter')
     await page.locator('.picker-sheet').waitFor()
     await settled(page)
