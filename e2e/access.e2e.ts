@@ -504,7 +504,7 @@ describe('the keyboard alone', () => {
 })
 
 describe('where the focus lands', () => {
-  it('is named on every page that draws its own top area and has a name to give', { timeout: 60_000 }, async () => {
+  it('is named on every page that draws its own top area and has a name to give, and the shown tab is marked', { timeout: 60_000 }, async () => {
     app = await openApp()
     const { page } = app
     const lands = async (name: string) => expect.poll(() => focused(page)).toBe(name)
@@ -517,6 +517,8 @@ describe('where the focus lands', () => {
     await page.locator('.tab-bar-item', { hasText: '会员' }).click()
     await waitForPage(page, '/pages/user/index')
     await lands('section 会员')
+    // The tab bar says which tab is shown, beyond its colour.
+    expect(await page.locator('.tab-bar-item[aria-current="page"]').allTextContents()).toEqual(['会员'])
     for (const [name, title] of [['trade', '交易'], ['tradeRecord', '交易记录']]) {
       await push(page, `/pages/${name}/index`)
       await lands(`section ${title}`)
@@ -526,18 +528,30 @@ describe('where the focus lands', () => {
 
 describe('zoom and motion', () => {
   /** Finite animations and transitions running two frames after a push. */
-  function runningAfterPush(page: Page, url: string): Promise<number> {
-    return runningAfter(page, () => nav(page, 'push', url))
+  async function runningAfterPush(page: Page, url: string): Promise<number> {
+    return (await runningAfter(page, () => nav(page, 'push', url))).length
   }
 
-  /** Finite animations and transitions running two frames after `act`. */
-  async function runningAfter(page: Page, act: () => Promise<unknown>): Promise<number> {
+  /** Finite animations and transitions running two frames after `act`: what moves, on what. */
+  async function runningAfter(page: Page, act: () => Promise<unknown>): Promise<string[]> {
     await act()
     return page.evaluate(
       () =>
-        new Promise<number>((resolve) =>
+        new Promise<string[]>((resolve) =>
           requestAnimationFrame(() =>
-            requestAnimationFrame(() => resolve(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).length)),
+            requestAnimationFrame(() =>
+              resolve(
+                document
+                  .getAnimations()
+                  // A finished one (a fade of no length) may still hold its last frame.
+                  .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+                  .map((a) => {
+                    const what = a instanceof CSSAnimation ? a.animationName : a instanceof CSSTransition ? a.transitionProperty : 'script'
+                    const target = (a.effect as KeyframeEffect | null)?.target
+                    return `${what} on ${target ? `${target.tagName.toLowerCase()}.${[...target.classList].join('.')}` : '?'}`
+                  }),
+              ),
+            ),
           ),
         ),
     )
@@ -581,7 +595,7 @@ describe('zoom and motion', () => {
       }],
     ]
     const moving: string[] = []
-    for (const [name, act] of cases) if ((await runningAfter(page, act)) > 0) moving.push(name)
+    for (const [name, act] of cases) for (const what of await runningAfter(page, act)) moving.push(`${name}: ${what}`)
     expect(moving).toEqual([])
   })
 })
