@@ -163,8 +163,9 @@ function hasSupportsNot(all: Declaration[], property: string): boolean {
 /** Inside `@supports (…)` (not `not`): only engines that have what it names apply it. */
 const underSupports = (d: Declaration) => d.within.some((at) => /^@supports\s*\((?!\s*not\b)/.test(at) || /^@supports\s+(?!not\b)/.test(at))
 
-export function auditCss(css: string, floor: Floor): Finding[] {
+export function auditCss(css: string, floor: Floor, wholeBuild = css): Finding[] {
   const all = declarations(css)
+  const everywhere = wholeBuild === css ? all : declarations(wholeBuild)
   const findings: Finding[] = []
   const report = (feature: string, where: string, missing: string[]) => {
     if (missing.length && !findings.some((f) => f.feature === feature && f.where === where)) findings.push({ feature, where, lacking: missing })
@@ -174,7 +175,7 @@ export function auditCss(css: string, floor: Floor): Finding[] {
     const rule = all.filter((other) => other.selector === d.selector && other.within.join() === d.within.join())
     const bare = d.property.replace(/^-(?:webkit|moz|ms)-/, '')
     const at = d.selector || d.within.join(' ')
-    if (!HARMLESS_WHERE_UNKNOWN[bare] && !hasSupportsNot(all, d.property)) {
+    if (!HARMLESS_WHERE_UNKNOWN[bare] && !hasSupportsNot(everywhere, d.property)) {
       // A twin in the rule under another prefix serves the engines that know that one.
       const compat = compatAt(`css.properties.${bare}`)
       const twins = rule.filter((r) => r.property !== d.property && r.property.replace(/^-(?:webkit|moz|ms)-/, '') === bare)
@@ -195,8 +196,8 @@ export function auditCss(css: string, floor: Floor): Finding[] {
   // fine where the build or the polyfill wrote their twin rule.
   for (const selector of new Set(all.map((d) => d.selector))) {
     for (const [, name] of selector.matchAll(/(?<!:):([a-z-]+)/g)) {
-      if (name === 'focus-visible' && css.includes('.js-focus-visible')) continue
-      if (name === 'is' && css.includes(':-webkit-any(')) continue
+      if (name === 'focus-visible' && wholeBuild.includes('.js-focus-visible')) continue
+      if (name === 'is' && wholeBuild.includes(':-webkit-any(')) continue
       if (name === 'not' && /:not\([^)]*[,\s>+~]/.test(selector)) report(':not() with a list or a combinator', selector, standardLacking('css.selectors.not.selector_list', floor))
       report(`:${name}`, selector, standardLacking(`css.selectors.${name}`, floor))
     }
@@ -312,16 +313,18 @@ export function auditScript(source: string, file: string, floor: Floor, year: ac
 export function auditBuild(dir: string, floor = floorOfList()): Finding[] {
   const findings: Finding[] = []
   const html = readFileSync(join(dir, 'index.html'), 'utf8')
-  for (const [, css] of html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)) findings.push(...auditCss(css, floor).map((f) => ({ ...f, where: `index.html: ${f.where}` })))
+  const assets = readdirSync(join(dir, 'assets'))
+  const inlineCss = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1])
+  // A fallback may live in a sheet of its own, shared by the screens whose rules it serves.
+  const sheets = assets.filter((f) => f.endsWith('.css')).map((f) => [f, readFileSync(join(dir, 'assets', f), 'utf8')] as const)
+  const wholeBuild = [...inlineCss, ...sheets.map(([, css]) => css)].join('\n')
+  for (const css of inlineCss) findings.push(...auditCss(css, floor, wholeBuild).map((f) => ({ ...f, where: `index.html: ${f.where}` })))
+  for (const [file, css] of sheets) findings.push(...auditCss(css, floor, wholeBuild).map((f) => ({ ...f, where: `${file}: ${f.where}` })))
   // The page's classic scripts: the first runs in every engine the app runs in; the last tells
   // an older one so, in the syntax of any engine.
   const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1])
   inline.forEach((source, i) => findings.push(...auditScript(source, `index.html script ${i + 1}`, floor, i === inline.length - 1 ? 5 : 2020, 'script')))
-  for (const file of readdirSync(join(dir, 'assets'))) {
-    const text = () => readFileSync(join(dir, 'assets', file), 'utf8')
-    if (file.endsWith('.css')) findings.push(...auditCss(text(), floor).map((f) => ({ ...f, where: `${file}: ${f.where}` })))
-    if (file.endsWith('.js')) findings.push(...auditScript(text(), file, floor, 2020, 'module'))
-  }
+  for (const file of assets.filter((f) => f.endsWith('.js'))) findings.push(...auditScript(readFileSync(join(dir, 'assets', file), 'utf8'), file, floor, 2020, 'module'))
   // The service worker and its library are classic scripts (importScripts).
   for (const file of readdirSync(dir).filter((f) => f.endsWith('.js'))) findings.push(...auditScript(readFileSync(join(dir, file), 'utf8'), file, floor, 2020, 'script'))
   return findings
