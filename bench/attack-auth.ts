@@ -61,7 +61,17 @@ async function burst(hasher: Hasher, count: number, url: (i: number) => string, 
 async function bursts(): Promise<{ rows: BenchRow[]; samples: unknown }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantelo-bench-attack-'))
   const hasher = new Hasher()
-  const service = await startService({ port: 0, host: '127.0.0.1', dataDir, quiet: true, staticDir: join(dataDir, 'no-dist'), hasher })
+  // A burst is a thousand connections of one client at once: the bound on a client's
+  // connections would refuse most of them before any guess, and the guesses are what is counted.
+  const service = await startService({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    quiet: true,
+    staticDir: join(dataDir, 'no-dist'),
+    hasher,
+    connectionsPerAddress: 2 * BURST_SIGN_INS,
+  })
   try {
     const right = 799
     // Signed in first: the account's lock from the burst below stops sign-ins, not sessions.

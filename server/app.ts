@@ -14,13 +14,14 @@ import { startCheckpoints } from './db/checkpoints'
 import { Downlines } from './downlines'
 import { API_PREFIX, handleApi } from './http/api'
 import { clientAddress, plainAddress } from './http/clientAddress'
+import { DEFAULT_CONNECTIONS_PER_ADDRESS, limitConnections } from './http/connections'
 import { sendJson } from './http/send'
 import { NOT_BUILT_PAGE, notFound, resolveInside, serveFile } from './http/static'
 import { DEFAULT_MEMBER_QUEUE, DEFAULT_MEMBER_TURNS, MemberTurns } from './memberTurns'
 import { DEFAULT_ORDER_LIMITS, type OrderLimits } from './ops/market'
 import type { Services } from './ops/types'
 import { DEFAULT_HASHING, Hasher, type HashingOptions, type PasswordHasher } from './passwords'
-import { DEFAULT_REGISTRATIONS_PER_HOUR, Registrations } from './registrations'
+import { DEFAULT_REGISTRATIONS_PER_HOUR, registrationPlaces } from './registrations'
 import { seedDemo } from './seed/demo'
 import { Sessions } from './sessions'
 import { SmsCodes, consoleSmsSender, type SmsSender } from './sms'
@@ -49,8 +50,12 @@ export interface ServiceOptions {
   orderLimits?: Partial<OrderLimits>
   /** Accounts one member may open for others within an hour; 30 by default. */
   registrationsPerHour?: number
+  /** SMS codes one client address may have sent within an hour; 30 by default. */
+  smsPerAddressPerHour?: number
   /** A member's requests that may wait for a turn before more are refused; 64 by default. */
   memberQueue?: number
+  /** Connections one client address may hold open at once (trusted proxies aside); 128 by default. */
+  connectionsPerAddress?: number
   /** No console output (tests). */
   quiet?: boolean
   // For tests only:
@@ -100,6 +105,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       sweepMs: options.sessionSweepMs,
       writes,
     })
+    const attempts = new Attempts({ ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits }, clock)
     const svc: Services = {
       db,
       writes,
@@ -109,12 +115,14 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       sms: new SmsCodes(db, {
         clock,
         sender: options.smsSender ?? (options.quiet ? () => undefined : consoleSmsSender),
+        attempts,
+        sendsPerAddress: options.smsPerAddressPerHour,
         testCode: options.smsTestCode || undefined,
       }),
-      attempts: new Attempts({ ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits }, clock),
+      attempts,
       hasher,
       orderLimits: { ...DEFAULT_ORDER_LIMITS, ...options.orderLimits },
-      registrations: new Registrations(options.registrationsPerHour ?? DEFAULT_REGISTRATIONS_PER_HOUR, clock),
+      registrations: registrationPlaces(options.registrationsPerHour ?? DEFAULT_REGISTRATIONS_PER_HOUR, clock),
       memberTurns: options.memberTurns ?? new MemberTurns(DEFAULT_MEMBER_TURNS, options.memberQueue ?? DEFAULT_MEMBER_QUEUE),
     }
 
@@ -160,6 +168,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     const address = await new Promise<AddressInfo>((resolveListen, reject) => {
       server = serve({ fetch: app.fetch, port: options.port, hostname: options.host, overrideGlobalObjects: false }, resolveListen)
       server.once('error', reject)
+      limitConnections(server, options.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS, trusted)
     })
     const host = address.family === 'IPv6' ? `[${address.address}]` : address.address
     const running = server as HttpServer

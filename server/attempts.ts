@@ -21,11 +21,12 @@ export interface AttemptLimits {
 
 export const DEFAULT_ATTEMPT_LIMITS: AttemptLimits = { perAccount: 5, perAddress: 30, lockMs: 15 * 60 * 1000 }
 
-export type SecretKind = 'password' | 'trade'
+export type SecretKind = 'password' | 'trade' | 'sms'
 
 const LOCKED_MESSAGES: Record<SecretKind, (minutes: number) => string> = {
   password: (minutes) => `密码错误次数过多，请${minutes}分钟后再试`,
   trade: (minutes) => `交易密码错误次数过多，请${minutes}分钟后再试`,
+  sms: (minutes) => `验证码错误次数过多，请${minutes}分钟后再试`,
 }
 
 /** Who is checking a secret: the account (a member id, or the text typed for an unknown one) and the address. */
@@ -77,6 +78,28 @@ export class Attempts {
       refuse(locked ? this.lockedMessage(kind, this.limits.lockMs) : wrong)
     }
     this.settle(kind, who, 'passed')
+  }
+
+  /**
+   * Checks a secret that is compared at once, with nothing awaited (an SMS code, whose own
+   * tries are counted with the code), under the address limit alone: refuses with the lock
+   * message while the address is locked; on a mismatch calls `wrong`, which counts the try
+   * where the caller keeps its count and answers the message, and refuses with that, or
+   * with the lock message when this try locks the address. Nothing is under way between the
+   * lock's check and the count, so a burst is counted try by try.
+   */
+  checkAtOnce(kind: SecretKind, address: string, matches: () => boolean, wrong: () => string): void {
+    const now = this.clock()
+    const key = `${kind}:address:${address}`
+    const count = this.counts.has(key) ? this.current(key, now) : undefined
+    if (count && count.lockedUntil > now) refuse(this.lockedMessage(kind, count.lockedUntil - now))
+    if (matches()) return
+    const message = wrong()
+    const failed = this.current(key, now)
+    const locks = ++failed.failures >= this.limits.perAddress
+    if (locks) Object.assign(failed, { lockedUntil: now + this.limits.lockMs, failures: 0, since: now })
+    if (this.counts.size > PRUNE_ABOVE) this.prune(now)
+    refuse(locks ? this.lockedMessage(kind, this.limits.lockMs) : message)
   }
 
   /** The account's owner proved who they are otherwise: its count and lock go, and for a window no address lock stops it. */

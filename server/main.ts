@@ -2,19 +2,23 @@ import { join } from 'node:path'
 import { ROOT_DIR, startService } from './app'
 import { DEFAULT_ATTEMPT_LIMITS } from './attempts'
 import { proxyList } from './http/clientAddress'
+import { DEFAULT_CONNECTIONS_PER_ADDRESS } from './http/connections'
 import { DEFAULT_MEMBER_QUEUE } from './memberTurns'
 import { DEFAULT_ORDER_LIMITS } from './ops/market'
 import { sessionIdleMs } from './idleSetting'
 import { DEFAULT_HASHING } from './passwords'
 import { DEFAULT_REGISTRATIONS_PER_HOUR } from './registrations'
+import { DEFAULT_SENDS_PER_ADDRESS } from './sms'
 import { DEMO_COMPLETE, DEMO_NEW, DEMO_PASSWORD, DEMO_PAY_PASSWORD } from './seed/demo'
 
 // Settings: PORT, HOST, DATA_DIR; FAILED_TRIES_PER_ACCOUNT, FAILED_TRIES_PER_ADDRESS and
 // LOCKOUT_MINUTES for the failed sign-in and trade-password limits; HASH_WORKERS and
 // HASH_QUEUE for password hashing; TRUSTED_PROXY, the proxies whose X-Forwarded-For names
 // the client; ORDERS_PER_MINUTE and OPEN_ORDERS_PER_MEMBER for the market orders of one
-// member; REGISTRATIONS_PER_HOUR, the accounts one member may open for others; MEMBER_QUEUE,
-// the requests of one member that may wait for their turn; SMS_TEST_CODE, and
+// member; REGISTRATIONS_PER_HOUR, the accounts one member may open for others;
+// SMS_PER_ADDRESS_PER_HOUR, the codes sent at one client address's request; MEMBER_QUEUE,
+// the requests of one member that may wait for their turn; CONNECTIONS_PER_ADDRESS, the
+// connections one client address may hold open; SMS_TEST_CODE, and
 // SESSION_IDLE_SECONDS or SESSION_IDLE_MINUTES (fractions allowed) for tests.
 const env = process.env
 
@@ -68,11 +72,13 @@ const service = await startService({
   },
   trustedProxies,
   memberQueue: setting('MEMBER_QUEUE', DEFAULT_MEMBER_QUEUE, 0, 100_000),
+  connectionsPerAddress: setting('CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTIONS_PER_ADDRESS, 1, 1_000_000),
   orderLimits: {
     perMinute: setting('ORDERS_PER_MINUTE', DEFAULT_ORDER_LIMITS.perMinute, 1, 100_000),
     openPerMember: setting('OPEN_ORDERS_PER_MEMBER', DEFAULT_ORDER_LIMITS.openPerMember, 1, 1_000_000),
   },
   registrationsPerHour: setting('REGISTRATIONS_PER_HOUR', DEFAULT_REGISTRATIONS_PER_HOUR, 1, 100_000),
+  smsPerAddressPerHour: setting('SMS_PER_ADDRESS_PER_HOUR', DEFAULT_SENDS_PER_ADDRESS, 1, 100_000),
 }).catch((error: unknown) => {
   if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
     console.error(`Vantelo could not start: port ${port} on ${host} is in use. Set PORT to another port (PORT=0 picks a free one).`)

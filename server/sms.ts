@@ -1,7 +1,9 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { statement, type Db } from './db'
+import type { Attempts } from './attempts'
 import type { Clock } from './clock'
 import { refuse } from './http/envelope'
+import { PlacesPerHour } from './perHour'
 
 // SMS codes: 4 digits, valid 5 minutes, one send per number per 60 s, at most a few wrong
 // tries per code. Codes are stored salted and hashed, never in the clear.
@@ -19,10 +21,16 @@ export const consoleSmsSender: SmsSender = (phone, code, purpose) => {
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const RESEND_INTERVAL_MS = 60 * 1000
 export const MAX_FAILURES = 5
+/** Codes sent at the request of one client address within an hour, over all numbers. */
+export const DEFAULT_SENDS_PER_ADDRESS = 30
 
 export interface SmsOptions {
   clock: Clock
   sender: SmsSender
+  /** Wrong codes are counted per client address too, over all numbers. */
+  attempts: Attempts
+  /** Codes one client address may have sent within an hour; DEFAULT_SENDS_PER_ADDRESS when left out. */
+  sendsPerAddress?: number
   /** A fixed code accepted for every number besides the real ones; tests only. */
   testCode?: string
 }
@@ -46,19 +54,35 @@ function digest(salt: string, code: string): Buffer {
 }
 
 export class SmsCodes {
+  /**
+   * Each number gets a code a minute at most, but numbers are many: without a bound per
+   * client, one client could have messages sent to any number of phones, each a row kept.
+   */
+  private readonly sends: PlacesPerHour<string>
+
   constructor(
     private readonly db: Db,
     private readonly options: SmsOptions,
-  ) {}
+  ) {
+    this.sends = new PlacesPerHour<string>(
+      options.sendsPerAddress ?? DEFAULT_SENDS_PER_ADDRESS,
+      options.clock,
+      (n) => `验证码发送过于频繁，每小时最多发送${n}条，请稍后再试`,
+    )
+  }
 
-  /** Makes, stores and sends a fresh code; refuses a second send within the interval. */
-  send(phone: string, purpose: SmsPurpose): void {
+  /**
+   * Makes, stores and sends a fresh code; refuses a second send to the number within the
+   * interval, and a send past the hourly bound of the client's `address`.
+   */
+  send(phone: string, purpose: SmsPurpose, address: string): void {
     const now = this.options.clock()
     const last = lastSend(this.db).get(phone) as { at: number | null }
     if (last.at !== null && now - last.at < RESEND_INTERVAL_MS) {
       const wait = Math.ceil((RESEND_INTERVAL_MS - (now - last.at)) / 1000)
       refuse(`验证码发送过于频繁，请${wait}秒后再试`)
     }
+    this.sends.take(address)
     const code = String(randomInt(0, 10000)).padStart(4, '0')
     const salt = randomBytes(16).toString('base64')
     saveCode(this.db).run({ phone, purpose, salt, hash: digest(salt, code).toString('base64'), now, expires: now + CODE_TTL_MS })
@@ -67,17 +91,24 @@ export class SmsCodes {
 
   /**
    * Refuses unless `code` is the live code of this number and purpose. A wrong code counts
-   * against the code, which dies after MAX_FAILURES wrong tries.
+   * against the code, which dies after MAX_FAILURES wrong tries, and against the client's
+   * `address`: a few tries per code, over many numbers, would otherwise add up to guessing
+   * one number's code sooner or later.
    */
-  verify(phone: string, purpose: SmsPurpose, code: string): void {
+  verify(phone: string, purpose: SmsPurpose, code: string, address: string): void {
     if (this.options.testCode && code === this.options.testCode) return
     const row = liveCode(this.db).get(phone, purpose) as { salt: string; hash: string; expires: number; failures: number } | undefined
     if (!row || row.failures >= MAX_FAILURES) refuse('请先获取验证码')
     if (this.options.clock() > row.expires) refuse('验证码已过期，请重新获取')
-    if (!timingSafeEqual(digest(row.salt, code), Buffer.from(row.hash, 'base64'))) {
-      countFailure(this.db).run(phone, purpose)
-      refuse(row.failures + 1 >= MAX_FAILURES ? '验证码错误次数过多，请重新获取' : '验证码错误')
-    }
+    this.options.attempts.checkAtOnce(
+      'sms',
+      address,
+      () => timingSafeEqual(digest(row.salt, code), Buffer.from(row.hash, 'base64')),
+      () => {
+        countFailure(this.db).run(phone, purpose)
+        return row.failures + 1 >= MAX_FAILURES ? '验证码错误次数过多，请重新获取' : '验证码错误'
+      },
+    )
   }
 
   /** A code serves once: used up by the change it allowed. Keeps the send time for the interval. */

@@ -31,15 +31,15 @@ const PASSWORD_RULE = '登录密码需要同时包含字母和数字'
 const PAY_PASSWORD_RULE = '请输入6位数字交易密码'
 
 export const accountOps: Record<string, Op> = {
-  'User/RegisterSendMsg': open(({ q, svc }) => {
+  'User/RegisterSendMsg': open(({ q, svc, address }) => {
     const phone = phoneField(q)
     if (!isPhone(phone)) refuse('手机号格式不正确')
     if (findByPhone(svc.db, phone)) refuse('该手机号已注册')
-    svc.sms.send(phone, 'register')
+    svc.sms.send(phone, 'register', address)
     return { msg: '验证码已发送' }
   }),
 
-  'User/Register': open(async ({ q, svc }) => {
+  'User/Register': open(async ({ q, svc, address }) => {
     const phone = phoneField(q)
     const code = codeField(q)
     const password = passwordField(q)
@@ -51,7 +51,7 @@ export const accountOps: Record<string, Op> = {
     if (findByPhone(svc.db, phone)) refuse('该手机号已注册')
     const referrer = findMember(svc.db, referrerText)
     if (!referrer) refuse('推荐人不存在')
-    svc.sms.verify(phone, 'register', code)
+    svc.sms.verify(phone, 'register', code, address)
     // One after another, so a registration takes one place in the hashing queue at a time.
     const passwordHash = await svc.hasher.hash(password)
     const payPasswordHash = await svc.hasher.hash(payPassword)
@@ -77,15 +77,15 @@ export const accountOps: Record<string, Op> = {
     return { body: userRecord(svc.db, found.id, origin), msg: '登录成功', signIn: found.id }
   }),
 
-  'User/UpdatePasswordSenMsg': open(({ q, svc }) => {
+  'User/UpdatePasswordSenMsg': open(({ q, svc, address }) => {
     const phone = phoneField(q)
     if (!isPhone(phone)) refuse('手机号格式不正确')
     if (!findByPhone(svc.db, phone)) refuse('该手机号未注册')
-    svc.sms.send(phone, 'reset')
+    svc.sms.send(phone, 'reset', address)
     return { msg: '验证码已发送' }
   }),
 
-  'User/updatePassword': open(async ({ q, svc, sessionId }) => {
+  'User/updatePassword': open(async ({ q, svc, sessionId, address }) => {
     const phone = phoneField(q)
     const code = codeField(q)
     const password = passwordField(q)
@@ -93,7 +93,7 @@ export const accountOps: Record<string, Op> = {
     if (!passwordValid(password)) refuse(PASSWORD_RULE)
     const found = findByPhone(svc.db, phone)
     if (!found) refuse('该手机号未注册')
-    svc.sms.verify(phone, 'reset', code)
+    svc.sms.verify(phone, 'reset', code, address)
     const passwordHash = await svc.hasher.hash(password)
     svc.db.transaction(() => {
       setPassword(svc.db).run(passwordHash, found.id)

@@ -1,8 +1,7 @@
-import { request } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Envelope } from '../http/envelope'
 import { BUSY_MESSAGE, Hasher } from '../passwords'
-import { DEMO, MINUTE, startTestService, type TestService } from './helpers'
+import { callFrom, DEMO, MINUTE, readDb, startTestService, type TestService } from './helpers'
 
 const LOCK = 15 * MINUTE
 const PASSWORD = 'abc12345'
@@ -88,21 +87,6 @@ describe('failed trade-password checks', () => {
   })
 })
 
-/** A call from another loopback address than the tests' usual 127.0.0.1. */
-function callFrom(localAddress: string, service: TestService, path: string, params: Record<string, string>): Promise<Envelope> {
-  return new Promise((resolve, reject) => {
-    const url = new URL(`${service.url}Api/${path}?${new URLSearchParams(params)}`)
-    const req = request(url, { localAddress, headers: { sigin: '' } }, (res) => {
-      let text = ''
-      res.setEncoding('utf8')
-      res.on('data', (chunk: string) => (text += chunk))
-      res.on('end', () => resolve(JSON.parse(text) as Envelope))
-    })
-    req.on('error', reject)
-    req.end()
-  })
-}
-
 describe('failed sign-ins from one address', () => {
   let a: TestService
   beforeAll(async () => {
@@ -173,11 +157,13 @@ describe('a burst of simultaneous guesses', { timeout: 20_000 }, () => {
   const hasher = new Hasher({ workers: 2, queue: 2000 })
   let b: TestService
   beforeAll(async () => {
-    // Queues long enough for a whole burst: these count the guesses, not the queues' refusals.
+    // Queues and connections enough for a whole burst from one client: these count the
+    // guesses, not the refusals of those bounds.
     b = await startTestService({
       smsTestCode: '1234',
       hasher,
       memberQueue: 1000,
+      connectionsPerAddress: 2000,
       attemptLimits: { perAccount: 5, perAddress: 30, lockMs: LOCK },
     })
   })
@@ -229,6 +215,31 @@ describe('a burst of simultaneous guesses', { timeout: 20_000 }, () => {
     expect((await call('UserInfo/GetUserInfo')).code).toBe('1')
     b.time.now += LOCK
     expect((await call('UserInfo/UpdatePayPassword', { oldPassword: PAY, newPassword: '112233' })).code).toBe('1')
+  })
+
+  it('checks at most 30 SMS codes from one address over 20 numbers, 5 wrong codes each', async () => {
+    const members = await Promise.all(Array.from({ length: 20 }, () => newMember(b)))
+    for (const m of members) expect((await b.call('User/UpdatePasswordSenMsg', { phone: m.phone })).msg).toBe('验证码已发送')
+    const right = new Map(b.sms.map((sent) => [sent.phone, sent.code]))
+    // Never the right code, nor the fixed code of the tests.
+    const wrong = (phone: string, i: number) => ['0000', '0001', '0002', '0003', '0004', '0005', '0006'].filter((c) => c !== right.get(phone))[i]
+    const { tally } = await burst(100, (i) =>
+      b.call('User/updatePassword', { phone: members[i % 20].phone, code: wrong(members[i % 20].phone, Math.floor(i / 20)), password: 'fresh789' }),
+    )
+    const phones = members.map((m) => m.phone)
+    const checked = readDb(b, (db) =>
+      (db.prepare(`SELECT SUM(failures) AS n FROM sms_codes WHERE phone IN (${phones.map(() => '?').join(',')})`).get(...phones) as { n: number }).n,
+    )
+    expect(checked).toBeLessThanOrEqual(30)
+    expect(tally('验证码错误次数过多，请15分钟后再试')).toBe(100 - checked + 1)
+    // The right code of a number is refused from there too, unchecked, until the window ends.
+    const last = members[19].phone
+    const reset = () => b.call('User/updatePassword', { phone: last, code: right.get(last) ?? '', password: 'fresh789' })
+    expect((await reset()).msg).toBe('验证码错误次数过多，请15分钟后再试')
+    b.time.now += LOCK
+    expect((await b.call('User/UpdatePasswordSenMsg', { phone: last })).msg).toBe('验证码已发送')
+    right.set(last, b.sms.at(-1)?.code ?? '')
+    expect((await reset()).msg).toBe('密码修改成功')
   })
 
   it('counts a right password as no failure, so simultaneous sign-ins of a member all pass', async () => {

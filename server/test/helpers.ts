@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
@@ -121,9 +122,14 @@ export function writeDb<T>(service: TestService, write: (db: Database.Database) 
   }
 }
 
-/** `npm start`'s service (server/main.ts) in a process of its own, with these settings. */
-export function startMain(dataDir: string, settings: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', 'main.ts')], {
+/**
+ * `npm start`'s service (server/main.ts) in a process of its own, with these settings;
+ * `maxFiles` lowers the number of file descriptors it may hold (util-linux's prlimit).
+ */
+export function startMain(dataDir: string, settings: Record<string, string>, options: { maxFiles?: number } = {}) {
+  const command = [process.execPath, '--import', 'tsx', join(import.meta.dirname, '..', 'main.ts')]
+  if (options.maxFiles !== undefined) command.unshift('prlimit', `--nofile=${options.maxFiles}`)
+  const child = spawn(command[0], command.slice(1), {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...settings },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -161,4 +167,19 @@ export async function failedStart(dataDir: string, settings: Record<string, stri
   // Should it start after all, it is stopped, and the code tells.
   service.url.then(() => service.stop(), () => undefined)
   return { code: await service.exited, errors: service.errors() }
+}
+
+/** A call from another loopback address than the tests' usual 127.0.0.1. */
+export function callFrom(localAddress: string, service: TestService, path: string, params: Record<string, string>): Promise<Envelope> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(`${service.url}Api/${path}?${new URLSearchParams(params)}`)
+    const req = request(url, { localAddress, headers: { sigin: '' } }, (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      res.on('data', (chunk: string) => (text += chunk))
+      res.on('end', () => resolve(JSON.parse(text) as Envelope))
+    })
+    req.on('error', reject)
+    req.end()
+  })
 }

@@ -22,7 +22,8 @@ const newestSession = (s: TestService) => countRows(s, 'SELECT MAX(id) AS n FROM
 describe('signs of one session', () => {
   let s: TestService
   beforeAll(async () => {
-    s = await startTestService({ signGraceMs: GRACE, sessionIdleMs: IDLE })
+    // The storms below come from one client over hundreds of connections at once.
+    s = await startTestService({ signGraceMs: GRACE, sessionIdleMs: IDLE, connectionsPerAddress: 1000 })
   })
   afterAll(() => s.close())
   const info = (sign: string) => s.call('UserInfo/GetUserInfo', {}, sign)
