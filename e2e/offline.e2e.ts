@@ -28,6 +28,9 @@ async function openPage(ctx: BrowserContext, url: string, route = '/pages/login/
   return page
 }
 
+/** The focused element's tag and text. */
+const focused = (page: Page) => page.evaluate(() => `${document.activeElement?.tagName ?? ''} ${document.activeElement?.textContent?.trim() ?? ''}`)
+
 /** Waits for a condition that the page answers asynchronously (waitForFunction takes no promise). */
 function until(page: Page, condition: () => Promise<boolean>, timeout = 20_000): Promise<void> {
   return expect.poll(() => page.evaluate(condition), { timeout, interval: 100 }).toBe(true)
@@ -137,23 +140,30 @@ describe('offline', () => {
     await waitForPage(page, '/pages/study/index')
   })
 
-  it('a screen whose script cannot load says so on its page, with a retry that opens it once the line is back', async () => {
+  it.each([
+    { link: '新用户注册', name: 'registe', focus: 'H2 页面加载失败，请检查网络连接', input: '请输入手机号' },
+    { link: '忘记密码', name: 'changePassword', focus: 'H1 修改登录密码', input: '请输入手机号' },
+  ])('a screen whose script cannot load says so on its page, with the focus, and a retry that opens it once the line is back ($name)', async ({ link, name, focus, input }) => {
     const ctx = await newContext('block')
-    // The registration's own chunk fails, as offline before it was ever fetched, or after a
-    // new build took the old chunks away; from the start, so loading it ahead fails too.
-    const isScreenChunk = (url: URL) => /\/assets\/registe-[^/]*\.js$/.test(url.pathname)
+    // The screen's own chunk fails, as offline before it was ever fetched, or after a new
+    // build took the old chunks away; from the start, so loading it ahead fails too.
+    const isScreenChunk = (url: URL) => new RegExp(`/assets/${name}-[^/]*\\.js$`).test(url.pathname)
     await ctx.route(isScreenChunk, (route) => route.abort('internetdisconnected'))
     const page = await openPage(ctx, appUrl())
-    await topPage(page).getByText('新用户注册').click()
-    const failed = page.locator('section.page-layer.is-top[data-route="/pages/registe/index"]')
+    await topPage(page).getByText(link).click()
+    const failed = page.locator(`section.page-layer.is-top[data-route="/pages/${name}/index"]`)
     await failed.getByText('页面加载失败，请检查网络连接').waitFor()
-    await screenshot(page, 'offline-screen-failed')
+    if (name === 'registe') await screenshot(page, 'offline-screen-failed')
+    // A reader lands on the page as on any page: its title, or the message where it has none.
+    await expect.poll(() => focused(page)).toBe(focus)
 
     await ctx.unroute(isScreenChunk)
     await failed.getByRole('button', { name: '重试' }).click()
-    await waitForPage(page, '/pages/registe/index')
-    await topPage(page).getByPlaceholder('请输入手机号').waitFor()
-    expect(await routes(page)).toEqual(['/pages/login/index', '/pages/registe/index'])
+    await waitForPage(page, `/pages/${name}/index`)
+    await topPage(page).getByPlaceholder(input).first().waitFor()
+    expect(await routes(page)).toEqual(['/pages/login/index', `/pages/${name}/index`])
+    // The retry button went with the failure: the focus is on the page again, not lost.
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('section.page-layer.is-top'))).toBe(true)
   })
 
   it('a signed-in start whose study screen cannot be fetched takes the splash away and says why', async () => {

@@ -30,8 +30,16 @@ export async function chromium80Path(): Promise<string> {
   return binary
 }
 
+/** What only the Chromium driver can do: fail requests on the way out and list them. */
+export interface Chromium80Driver extends EngineDriver {
+  /** From now on fails every request whose address matches, as a dropped line does; undefined lets all through. */
+  refuse(pattern: RegExp | undefined): Promise<void>
+  /** The method and path of each script asked for since the last call (whether refused or not). */
+  takeScriptsAsked(): string[]
+}
+
 /** Chromium 80 driven over the DevTools protocol by puppeteer-core of the same age. */
-export async function startChromium80(): Promise<EngineDriver> {
+export async function startChromium80(): Promise<Chromium80Driver> {
   const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-dev-shm-usage', '--mute-audio', '--lang=zh-CN']
   // Chromium refuses to start its sandbox as root.
   if (process.getuid?.() === 0) args.push('--no-sandbox')
@@ -49,8 +57,27 @@ export async function startChromium80(): Promise<EngineDriver> {
     if (!element) throw new Error('the page gave no element')
     return element
   }
+  let refused: RegExp | undefined
+  let intercepting = false
+  let scriptsAsked: string[] = []
+  page.on('request', (request) => {
+    const url = new URL(request.url())
+    if (/\.js$/.test(url.pathname)) scriptsAsked.push(`${request.method()} ${url.pathname}${url.search}`)
+    if (!intercepting) return
+    if (refused?.test(request.url())) void request.abort('internetdisconnected')
+    else void request.continue()
+  })
   return {
     version: await browser.version(),
+    async refuse(pattern) {
+      refused = pattern
+      if (!intercepting) await page.setRequestInterception((intercepting = true))
+    },
+    takeScriptsAsked() {
+      const taken = scriptsAsked
+      scriptsAsked = []
+      return taken
+    },
     async open(url) {
       await page.goto(url, { waitUntil: 'load' })
     },

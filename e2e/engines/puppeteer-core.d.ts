@@ -12,6 +12,12 @@ declare module 'puppeteer-core' {
     type(): string
     text(): string
   }
+  export interface Request {
+    url(): string
+    method(): string
+    abort(errorCode?: string): Promise<void>
+    continue(): Promise<void>
+  }
   export interface Keyboard {
     press(key: string): Promise<void>
   }
@@ -25,6 +31,8 @@ declare module 'puppeteer-core' {
     screenshot(options: { path: string }): Promise<unknown>
     on(event: 'console', listener: (message: ConsoleMessage) => void): this
     on(event: 'pageerror', listener: (error: Error) => void): this
+    on(event: 'request', listener: (request: Request) => void): this
+    setRequestInterception(value: boolean): Promise<void>
   }
   export interface Browser {
     newPage(): Promise<Page>

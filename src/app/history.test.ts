@@ -4,6 +4,9 @@ import { bindBrowserHistory, bindEdgeSwipe } from './history'
 import { openDialog } from './dialogs'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { showLoading } from '@/platform'
+import { apiRequest } from '@/service'
+import { heldServer } from '@/testing/listTesting'
+import { envelope } from '@/testing/mountScreen'
 
 /** A browser history that, like a real one, reports going back one entry later. */
 class FakeHistoryWindow {
@@ -39,6 +42,11 @@ class FakeHistoryWindow {
 }
 
 let nav: PageStack
+/** A call of the top page under the loading mask, as a screen sends one. */
+function maskedCall() {
+  showLoading()
+  void nav.top!.scope.settle(apiRequest({ url: 'X' }))
+}
 let win: FakeHistoryWindow
 let fake: FakePlatform
 beforeEach(() => {
@@ -87,9 +95,10 @@ describe('browser back button', () => {
   })
 
   it('takes the loading mask away with the page whose call it covered, not with a dialog of a page that stays', async () => {
+    const server = heldServer(fake)
     nav.push('/pages/noticeDetail/index?id=1')
     await win.settle()
-    showLoading() // the notice is still loading when the member goes back
+    maskedCall() // the notice is still loading when the member goes back
     win.go(-1)
     await win.settle()
     expect(nav.routes()).toEqual(['/pages/login/index'])
@@ -99,13 +108,44 @@ describe('browser back button', () => {
     nav.push('/pages/userInfo/index')
     const close = openDialog(nav.top!.scope, () => close())
     await win.settle()
-    showLoading() // the page's call, sent from its dialog, is still out
+    maskedCall() // the page's call, sent from its dialog, is still out
     win.go(-1)
     await win.settle()
     expect(nav.routes()).toEqual(['/pages/user/index', '/pages/userInfo/index'])
     expect(fake.loadingVisible).toBe(true)
+    await server.answer(envelope('1', null)) // the notice's late reply
+    expect(fake.loadingVisible).toBe(true)
+    await server.answer(envelope('1', null))
+    expect(fake.loadingVisible).toBe(false)
   })
 
+  it('leaves the mask of a page opened again up while the late reply of the page closed before it comes', async () => {
+    const server = heldServer(fake)
+    nav.push('/pages/noticeDetail/index?id=1')
+    await win.settle()
+    maskedCall()
+    win.go(-1)
+    await win.settle()
+    nav.push('/pages/noticeDetail/index?id=1')
+    await win.settle()
+    maskedCall()
+    await server.answer(envelope('1', null)) // the first page's reply
+    expect(fake.loadingVisible).toBe(true)
+    await server.answer(envelope('1', null))
+    expect(fake.loadingVisible).toBe(false)
+  })
+
+  it.each([
+    ['the title bar\'s back', () => void nav.back()],
+    ['a restart', () => nav.restart('/pages/login/index')],
+    ['a replace', () => nav.replace('/pages/registe/index')],
+  ])('lets the mask of a page go when %s closes it', (_, close) => {
+    heldServer(fake)
+    nav.push('/pages/noticeDetail/index?id=1')
+    maskedCall()
+    close()
+    expect(fake.loadingVisible).toBe(false)
+  })
   it('keeps working for pages pushed right after the stack shrank', async () => {
     nav.push('/pages/registe/index')
     nav.back() // the in-app back icon

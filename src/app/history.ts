@@ -1,4 +1,4 @@
-import { afterFrame, hideLoading } from '@/platform'
+import { afterFrame } from '@/platform'
 import { cancelLatestDialog, onDialogsChange, openDialogCount } from './dialogs'
 import type { PageStack } from './pageStack'
 
@@ -6,8 +6,7 @@ import type { PageStack } from './pageStack'
  * Maps the browser's back button onto the page stack. While more than one page is open,
  * or a dialog is, the browser history holds exactly two entries of ours: a base and a top
  * one. Going back to the base closes the latest dialog as a cancel if one is open, else the
- * top page (and puts the top entry back while pages remain, and takes away the loading mask
- * of a call that page still waits for); when the stack shrinks to one
+ * top page (and puts the top entry back while pages remain); when the stack shrinks to one
  * page (back, restart, tab switch) with no dialog open the top entry is undone, so the
  * browser's back button can never return to pages that were closed.
  *
@@ -64,10 +63,8 @@ export function bindBrowserHistory(nav: PageStack, win: Window = window): void {
       if (nav.stack.length > 1) sync()
       return
     }
-    // Only the top page's call can be under the mask: once that page has closed, its reply
-    // changes nothing, and the page below must not wait for it to take taps again.
-    if (nav.back()) hideLoading()
-    else sync()
+    // A page that closes lets the mask of its calls go (pageScope.ts): the page below takes taps at once.
+    if (!nav.back()) sync()
   })
 }
 

@@ -54,9 +54,34 @@ export function readyScreen(page: PageInstance): Component | undefined {
 async function load(name: string): Promise<Component | undefined> {
   const loader = screens[`../pages/${name}/index.vue`]
   if (!loader) return undefined
-  const component = (await loader()).default
+  const component = (await importScreen(name, loader)).default
   ready[name] = component
   return component
+}
+
+/** The screens whose chunk failed to load, with the chunk's address where the engine named it. */
+const failedChunks = new Map<string, string | undefined>()
+let retries = 0
+
+async function importScreen(name: string, loader: () => Promise<{ default: Component }>): Promise<{ default: Component }> {
+  try {
+    return await loader()
+  } catch (error) {
+    const failedBefore = failedChunks.has(name)
+    const address = failedChunks.get(name) ?? chunkAddress(error)
+    failedChunks.set(name, address)
+    if (!failedBefore || !address) throw error
+    // Some engines (Chrome 80) keep a failed module load for the document's life: every later
+    // import of that address fails at once, asking nothing. So the chunk is asked for under an
+    // address of its own. Its imports are relative, so what it shares with the app resolves to
+    // the modules already loaded, never to a second copy.
+    return (await import(/* @vite-ignore */ `${address}?retry=${++retries}`)) as { default: Component }
+  }
+}
+
+/** The script a failed import names ("Failed to fetch dynamically imported module: <address>"). */
+function chunkAddress(error: unknown): string | undefined {
+  return /https?:\/\/[^\s?#]+\.js/.exec(error instanceof Error ? error.message : '')?.[0]
 }
 
 /** Loads a screen's chunk ahead of its first opening; a failure is left to the opening. */
@@ -77,3 +102,25 @@ export async function loadScreen(page: PageInstance): Promise<Component> {
   const component = await loading
   return component ?? defineComponent({ name: 'PagePlaceholder', setup: () => () => h(Placeholder, { def }) })
 }
+
+/**
+ * Another try at a screen whose chunk failed, at the member's request. Should its chunk answer
+ * now while the screen still fails to load, the engine keeps the failed load of a module the
+ * screen needs (a shared chunk fetched beside it, under an address that cannot change): only a
+ * fresh document asks for it again, so the app starts anew.
+ */
+export async function retryScreen(page: PageInstance): Promise<Component> {
+  try {
+    return await loadScreen(page)
+  } catch (error) {
+    const address = failedChunks.get(page.def.name)
+    if (address && (await answers(address))) window.location.reload()
+    throw error
+  }
+}
+
+const answers = (address: string): Promise<boolean> =>
+  fetch(address, { method: 'HEAD', cache: 'no-store' }).then(
+    (reply) => reply.ok,
+    () => false,
+  )

@@ -1,6 +1,6 @@
 import { clearRepeat, clearTimer, setRepeat, setTimer, showModal, type ModalOptions, type TimerHandle } from '@/platform'
 import type { Envelope } from '@/replies'
-import { settle } from '@/service'
+import { releaseLoading, settle } from '@/service'
 import { openDialog } from './dialogs'
 
 /**
@@ -57,9 +57,13 @@ export class PageScope {
     return promise.finally(() => (this.isClosed ? new Promise<never>(() => {}) : undefined))
   }
 
-  /** `settle` for this scope: once it has closed, the code after the await never runs. */
+  /**
+   * `settle` for this scope: once it has closed, the code after the await never runs, and the
+   * loading mask raised for the call goes with the page rather than with the late reply.
+   */
   settle<Body>(call: Promise<Envelope<Body>>): Promise<Envelope<Body> | undefined> {
-    return this.keep(settle(call))
+    const letGo = this.onClose(() => releaseLoading(call))
+    return this.keep(settle(call).finally(letGo))
   }
 
   /** `showModal` as a dialog of this scope: browser back and the scope closing cancel it. */

@@ -37,6 +37,59 @@ export const DEFAULT_TOAST_DURATION = 1500
 export const DEFAULT_MODAL_TITLE = 'Vantelo'
 
 export const showToast = (options: ToastOptions): void => impl('feedback').showToast(options)
-export const showLoading = (): void => impl('feedback').showLoading()
-export const hideLoading = (): void => impl('feedback').hideLoading()
+
+/**
+ * The loading mask belongs to the calls it covers. A screen raises it just before its call; the
+ * call takes it as it starts (`takeLoading`) and lets it go when it ends, or earlier when its page
+ * closes; the mask goes once no call holds it and none is about to. So a late reply of a page
+ * the member has left never uncovers the page opened since, whose own call is still out.
+ */
+export interface LoadingHold {
+  /** Lets this call's share of the mask go; the second time does nothing. */
+  release(): void
+}
+
+interface MaskState {
+  /** Raised and not yet taken by a call. */
+  raised: boolean
+  holds: Set<LoadingHold>
+}
+// One state per installed implementation, so each test's fresh fakes start with none.
+const masks = new WeakMap<Feedback, MaskState>()
+function maskOf(feedback: Feedback): MaskState {
+  let state = masks.get(feedback)
+  if (!state) masks.set(feedback, (state = { raised: false, holds: new Set() }))
+  return state
+}
+
+export function showLoading(): void {
+  const feedback = impl('feedback')
+  maskOf(feedback).raised = true
+  feedback.showLoading()
+}
+
+/** For the request channel, as a call starts: the mask raised for it, if one was. */
+export function takeLoading(): LoadingHold | undefined {
+  const feedback = impl('feedback')
+  const mask = maskOf(feedback)
+  if (!mask.raised) return undefined
+  mask.raised = false
+  const hold: LoadingHold = {
+    release() {
+      if (!mask.holds.delete(hold)) return
+      if (mask.holds.size === 0 && !mask.raised) feedback.hideLoading()
+    },
+  }
+  mask.holds.add(hold)
+  return hold
+}
+
+/** Takes the mask away whoever holds it. */
+export function hideLoading(): void {
+  const feedback = impl('feedback')
+  const mask = maskOf(feedback)
+  mask.raised = false
+  mask.holds.clear()
+  feedback.hideLoading()
+}
 export const showModal = (options: ModalOptions): Promise<boolean> => impl('feedback').showModal(options)

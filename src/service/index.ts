@@ -1,4 +1,4 @@
-export { apiRequest, BAD_REPLY_MESSAGE, onSessionExpired, settle, type RequestDescriptor } from './request'
+export { apiRequest, BAD_REPLY_MESSAGE, onSessionExpired, releaseLoading, settle, type RequestDescriptor } from './request'
 export { SessionExpired, BadReply } from './errors'
 export { getBaseUrl, setBaseUrl } from './config'
 export { userApi, type PageArgs } from './userApi'

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
-import { HttpFailure } from '@/platform'
+import { HttpFailure, showLoading } from '@/platform'
 import { pageStack } from '@/app/navigation'
 import { SIGN_KEY, USER_INFO_KEY } from '@/store/keys'
 import { removeSign } from '@/store'
@@ -42,7 +42,7 @@ describe('sending', () => {
 
 describe('replies and failures', () => {
   it('code "1": completes with the envelope, hides the mask, stores the new sign, says nothing', async () => {
-    fake.platform.feedback.showLoading()
+    showLoading()
     fake.httpHandler = reply({ code: '1', msg: 'ok', success: true, body: { a: 1 }, sigin: 'next' })
     const result = await apiRequest({ url: 'X' })
     expect(result).toEqual({ code: '1', msg: 'ok', success: true, body: { a: 1 }, sigin: 'next' })
@@ -52,7 +52,7 @@ describe('replies and failures', () => {
   })
 
   it('code "-1": toasts msg with a mask and completes with the envelope', async () => {
-    fake.platform.feedback.showLoading()
+    showLoading()
     fake.httpHandler = reply({ code: '-1', msg: '密码错误', success: false, body: null, sigin: 'next' })
     const result = await apiRequest({ url: 'X' })
     expect(result.success).toBe(false)
@@ -80,7 +80,7 @@ describe('replies and failures', () => {
     ['time-out', new HttpFailure('请求超时，请检查网络', 'timeout')],
   ])('%s: hides the mask, keeps the stored sign, toasts the message and fails with it', async (_, error) => {
     fake.store(SIGN_KEY, 'old')
-    fake.platform.feedback.showLoading()
+    showLoading()
     fake.httpHandler = () => {
       throw error
     }
@@ -100,7 +100,7 @@ describe('replies and failures', () => {
     ['null', null, 'old'],
   ])('%s: hides the mask, stores a sign only when it carries one, tells the member and fails', async (_, data, sign) => {
     fake.store(SIGN_KEY, 'old')
-    fake.platform.feedback.showLoading()
+    showLoading()
     fake.httpHandler = reply(data)
     await expect(apiRequest({ url: 'X' })).rejects.toBeInstanceOf(BadReply)
     expect(fake.loadingVisible).toBe(false)
@@ -109,6 +109,7 @@ describe('replies and failures', () => {
   })
 
   it('stores the sign before acting on the code, and hides the mask first of all', async () => {
+    showLoading()
     fake.httpHandler = reply({ code: '-10000', msg: 'x', success: false, sigin: 's' })
     await apiRequest({ url: 'X' }).catch(() => undefined)
     const after = fake.events.slice(fake.events.indexOf('http:http://service.test/Api/X') + 1)

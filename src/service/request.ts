@@ -1,4 +1,4 @@
-import { NETWORK_MESSAGE, hideLoading, httpRequest, showToast, type HttpFailure } from '@/platform'
+import { NETWORK_MESSAGE, httpRequest, showToast, takeLoading, type HttpFailure, type LoadingHold } from '@/platform'
 import { MAX_SIGN_LENGTH, getSign, isSendableSign, removeSign, sameSession, sessionMark, setSign } from '@/store'
 import { CODE_REFUSED, EXPIRED_CODES, readEnvelope, replySign, type Envelope } from '@/replies'
 import { getBaseUrl } from './config'
@@ -18,15 +18,28 @@ export const BAD_REPLY_MESSAGE = '服务器开小差了，请稍后重试'
 /**
  * The one way to the server. Completes with the envelope for codes "1" and "-1"; fails when
  * the session has expired, when no reply arrives, or when the reply is no envelope. Every
- * call ends with the loading mask hidden and the member told of any failure.
+ * call ends with the member told of any failure and the loading mask raised for it let go
+ * (gone unless another call still holds it).
  */
+const loadingHolds = new WeakMap<Promise<unknown>, LoadingHold>()
+
 export function apiRequest(descriptor: RequestDescriptor): Promise<Envelope>
 /** With `read`, the envelope's body is the one `read` gives: each operation has its reader. */
 export function apiRequest<Body>(descriptor: RequestDescriptor, read: (body: unknown) => Body): Promise<Envelope<Body>>
-export async function apiRequest(
-  descriptor: RequestDescriptor,
-  read: (body: unknown) => unknown = (body) => body,
-): Promise<Envelope<unknown>> {
+export function apiRequest(descriptor: RequestDescriptor, read: (body: unknown) => unknown = (body) => body): Promise<Envelope<unknown>> {
+  // The mask the screen raised for this call, if it did, is this call's until it ends.
+  const hold = takeLoading()
+  const call = send(descriptor, read, hold)
+  if (hold) loadingHolds.set(call, hold)
+  return call
+}
+
+/** Lets go of the loading mask a call took, before it ends: its page has closed. */
+export function releaseLoading(call: Promise<unknown>): void {
+  loadingHolds.get(call)?.release()
+}
+
+async function send(descriptor: RequestDescriptor, read: (body: unknown) => unknown, hold: LoadingHold | undefined): Promise<Envelope<unknown>> {
   const headers = { 'content-type': 'application/json', sigin: getSign(), ...descriptor.header }
   const session = sessionMark()
   let data: unknown
@@ -39,14 +52,14 @@ export async function apiRequest(
     })
     data = reply.data
   } catch (error) {
-    hideLoading()
+    hold?.release()
     // No reply, no new sign: the stored one is still the session's, so the member stays
     // signed in through a tunnel or a call made offline.
     showToast({ title: failureMessage(error), icon: 'none', mask: true })
     throw error
   }
 
-  hideLoading()
+  hold?.release()
   const envelope = readEnvelope(data)
   // The sign is stored before the code is looked at, whatever the code; not when the member
   // signed out (or the session expired) while the call was out, which would sign them in again.
