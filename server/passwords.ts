@@ -10,6 +10,11 @@ import { refuse } from './http/envelope'
 // stream of sign-ins held up every file read and compression queued behind it; it runs on
 // workers of its own instead, a few, with a bounded queue: when the queue is full a hash is
 // refused at once rather than waiting behind hundreds of others.
+//
+// The hashes waiting are those of many clients, and one client with a few accounts can keep
+// dozens under way: in one queue everyone else's sign-in would wait behind all of them. So
+// each client (its address) waits in a line of its own, the lines take turns at the workers,
+// and one client may have at most `perClient` hashes under way or waiting.
 const PARAMS = { N: 16384, r: 8, p: 1 }
 const KEY_LENGTH = 32
 
@@ -23,18 +28,24 @@ export interface HashingOptions {
   workers: number
   /** Hashes that may wait for a worker; one more is refused. */
   queue: number
+  /** Hashes of one client that may be under way or waiting; one more is refused. */
+  perClient: number
 }
 
 export const DEFAULT_HASHING: HashingOptions = {
   workers: Math.max(1, Math.min(4, availableParallelism() - 1)),
   queue: 64,
+  perClient: 8,
 }
 
-/** What the service hashes with; tests may hand it one that also counts or holds back hashes. */
+/**
+ * What the service hashes with; tests may hand it one that also counts or holds back hashes.
+ * `client` names whose hash it is (an address), for the turns clients take.
+ */
 export interface PasswordHasher {
-  hash(secret: string): Promise<string>
+  hash(secret: string, client?: string): Promise<string>
   /** Whether `secret` matches `stored`. A missing or unusable `stored` costs one hash too. */
-  verify(secret: string, stored: string | null | undefined): Promise<boolean>
+  verify(secret: string, stored: string | null | undefined, client?: string): Promise<boolean>
   close(): Promise<void>
 }
 
@@ -62,44 +73,50 @@ const QUEUE_FULL = new Set(['Task queue is at limit', 'No task queue available a
 
 export class Hasher implements PasswordHasher {
   private readonly pool: Piscina
+  private readonly turns: ClientTurns
   /** Hashes finished, for figures and tests: `hashed` by `hash`, `verified` by `verify`. */
   readonly counts = { hashed: 0, verified: 0 }
 
-  constructor(options: HashingOptions = DEFAULT_HASHING) {
+  constructor(options: Partial<HashingOptions> = {}) {
+    const { workers, queue, perClient } = { ...DEFAULT_HASHING, ...options }
+    this.turns = new ClientTurns(workers, queue, perClient)
+    // The pool is handed no more hashes than it has workers: the waiting is done in the
+    // clients' lines.
     this.pool = new Piscina({
       filename: new URL('./hashWorker.mjs', import.meta.url).href,
-      minThreads: options.workers,
-      maxThreads: options.workers,
-      maxQueue: options.queue,
-      // In the order asked: without it a hash asked for as another ends can take the free
-      // worker ahead of those waiting, and under a steady stream some waited for seconds.
+      minThreads: workers,
+      maxThreads: workers,
+      maxQueue: queue,
       stricterFIFO: true,
     })
   }
 
-  private async derive(secret: string, salt: Buffer, params: Params): Promise<Buffer> {
+  private async derive(secret: string, salt: Buffer, params: Params, client: string): Promise<Buffer> {
+    await this.turns.take(client)
     let key: Uint8Array
     try {
       key = (await this.pool.run({ secret, salt, keyLength: KEY_LENGTH, ...params })) as Uint8Array
     } catch (error) {
       if (QUEUE_FULL.has((error as Error).message)) refuse(BUSY_MESSAGE)
       throw error
+    } finally {
+      this.turns.end(client)
     }
     return Buffer.from(key.buffer, key.byteOffset, key.byteLength)
   }
 
-  async hash(secret: string): Promise<string> {
+  async hash(secret: string, client = ''): Promise<string> {
     const salt = randomBytes(16)
-    const key = await this.derive(secret, salt, PARAMS)
+    const key = await this.derive(secret, salt, PARAMS, client)
     this.counts.hashed++
     return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64'), key.toString('base64')].join('$')
   }
 
-  async verify(secret: string, stored: string | null | undefined): Promise<boolean> {
+  async verify(secret: string, stored: string | null | undefined, client = ''): Promise<boolean> {
     const parsed = parse(stored)
     // An unknown account, or one without a usable password, is hashed against a throw-away
     // salt, so its reply takes as long as a wrong password's and tells nothing.
-    const key = await this.derive(secret, parsed?.salt ?? randomBytes(16), parsed?.params ?? PARAMS)
+    const key = await this.derive(secret, parsed?.salt ?? randomBytes(16), parsed?.params ?? PARAMS, client)
     this.counts.verified++
     return parsed !== null && timingSafeEqual(key, parsed.expected)
   }
@@ -107,5 +124,61 @@ export class Hasher implements PasswordHasher {
   /** Ends the workers once the hashes already asked for are done; new ones are refused. */
   async close(): Promise<void> {
     await this.pool.close()
+  }
+}
+
+/**
+ * Turns at the workers: a line per client, in the order asked within it; the lines take
+ * turns, so a hash waits for at most one of each other client's before it goes.
+ */
+class ClientTurns {
+  private running = 0
+  private waiting = 0
+  /** Each client's hashes under way or waiting. */
+  private readonly held = new Map<string, number>()
+  /** The lines with someone waiting, the next to go first. */
+  private readonly lines = new Map<string, Array<() => void>>()
+
+  constructor(
+    private readonly workers: number,
+    private readonly queue: number,
+    private readonly perClient: number,
+  ) {}
+
+  /** Resolves when the hash may go to a worker; refuses at once past the client's share or a full queue. */
+  take(client: string): Promise<void> {
+    const held = this.held.get(client) ?? 0
+    if (held >= this.perClient) refuse(BUSY_MESSAGE)
+    if (this.running < this.workers && this.waiting === 0) {
+      this.held.set(client, held + 1)
+      this.running++
+      return Promise.resolve()
+    }
+    if (this.waiting >= this.queue) refuse(BUSY_MESSAGE)
+    this.held.set(client, held + 1)
+    this.waiting++
+    return new Promise((resolve) => {
+      const line = this.lines.get(client)
+      if (line) line.push(resolve)
+      else this.lines.set(client, [resolve])
+    })
+  }
+
+  /** A hash of `client` is done: the next line's first goes to the free worker. */
+  end(client: string): void {
+    const held = (this.held.get(client) ?? 1) - 1
+    if (held > 0) this.held.set(client, held)
+    else this.held.delete(client)
+    this.running--
+    const next = this.lines.entries().next()
+    if (next.done) return
+    const [nextClient, line] = next.value
+    const go = line.shift()
+    // Served: the line goes to the back, behind every other client's.
+    this.lines.delete(nextClient)
+    if (line.length > 0) this.lines.set(nextClient, line)
+    this.waiting--
+    this.running++
+    go?.()
   }
 }

@@ -154,7 +154,7 @@ describe('login password reset', () => {
 // A thousand sign-ins at once take a few seconds on a busy machine; what is checked is the count.
 describe('a burst of simultaneous guesses', { timeout: 20_000 }, () => {
   // One hasher for these services, so the hashes each burst ran can be counted.
-  const hasher = new Hasher({ workers: 2, queue: 2000 })
+  const hasher = new Hasher({ workers: 2, queue: 2000, perClient: 2000 })
   let b: TestService
   beforeAll(async () => {
     // Queues and connections enough for a whole burst from one client: these count the
@@ -247,6 +247,40 @@ describe('a burst of simultaneous guesses', { timeout: 20_000 }, () => {
     const { replies } = await burst(5, () => login(m.phone, PASSWORD, b))
     expect(replies.map((r) => r.code)).toEqual(['1', '1', '1', '1', '1'])
     for (let i = 0; i < 4; i++) expect((await login(m.phone, 'wrong123', b)).msg).toBe('账号或密码错误')
+  })
+})
+
+describe('sign-ins of one client with many accounts', () => {
+  let h: TestService
+  beforeAll(async () => {
+    h = await startTestService({ smsTestCode: '1234', hashing: { workers: 1, queue: 8 } })
+  })
+  afterAll(() => h.close())
+
+  it("fill no more than the client's share of the hashing queue, so another member still signs in", async () => {
+    const members = []
+    for (let i = 0; i < 12; i++) members.push(await newMember(h))
+    // Each of the client's accounts signs in again as soon as its reply comes.
+    let flooding = true
+    const busy: string[] = []
+    const flood = Promise.all(
+      members.map(async (m) => {
+        while (flooding) {
+          const reply = await callFrom('127.0.0.2', h, 'User/Login', { phone: m.phone, password: PASSWORD })
+          if (reply.msg === BUSY_MESSAGE) busy.push(m.phone)
+        }
+      }),
+    )
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 100))
+      for (let i = 0; i < 3; i++) {
+        expect(await callFrom('127.0.0.3', h, 'User/Login', { phone: DEMO.phone, password: DEMO.password })).toMatchObject({ code: '1' })
+      }
+      expect(busy.length).toBeGreaterThan(0)
+    } finally {
+      flooding = false
+      await flood
+    }
   })
 })
 

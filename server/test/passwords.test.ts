@@ -79,6 +79,26 @@ describe('hash workers', () => {
     }
   })
 
+  it("let each client's hashes take turns with everyone else's, and refuse one client's past its share", async () => {
+    const single = new Hasher({ workers: 1, queue: 32, perClient: 8 })
+    try {
+      const done: string[] = []
+      const ask = (client: string) =>
+        single.hash('abc12345', client).then(
+          () => done.push(client),
+          (error: unknown) => done.push(`${client} refused: ${(error as Error).message}`),
+        )
+      // One client asks for ten at once (a few accounts signing in over and over), then another for one.
+      const flood = Array.from({ length: 10 }, () => ask('198.51.100.1'))
+      await Promise.all([...flood, ask('198.51.100.2')])
+      expect(done.filter((d) => d === `198.51.100.1 refused: ${BUSY_MESSAGE}`)).toHaveLength(2)
+      // The other client's hash went after the one under way and at most one more of the flood's.
+      expect(done.filter((d) => !d.includes('refused')).indexOf('198.51.100.2')).toBeLessThanOrEqual(2)
+    } finally {
+      await single.close()
+    }
+  })
+
   it('do not keep a process alive once its service has closed', () => {
     const dir = mkdtempSync(join(tmpdir(), 'vantelo-exit-'))
     try {
