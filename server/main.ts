@@ -12,8 +12,8 @@ import { DEFAULT_SENDS_PER_ADDRESS } from './sms'
 import { DEMO_COMPLETE, DEMO_NEW, DEMO_PASSWORD, DEMO_PAY_PASSWORD } from './seed/demo'
 
 // Settings: PORT, HOST, DATA_DIR; FAILED_TRIES_PER_ACCOUNT, FAILED_TRIES_PER_ADDRESS and
-// LOCKOUT_MINUTES for the failed sign-in and trade-password limits; HASH_WORKERS, HASH_QUEUE
-// and HASHES_PER_ADDRESS for password hashing; TRUSTED_PROXY, the proxies whose X-Forwarded-For names
+// LOCKOUT_MINUTES for the failed sign-in and trade-password limits; HASH_WORKERS and
+// HASH_QUEUE for password hashing; TRUSTED_PROXY, the proxies whose X-Forwarded-For names
 // the client; ORDERS_PER_MINUTE and OPEN_ORDERS_PER_MEMBER for the market orders of one
 // member; REGISTRATIONS_PER_HOUR, the accounts one member may open for others;
 // SMS_PER_ADDRESS_PER_HOUR, the codes sent at one client address's request; MEMBER_QUEUE,
@@ -69,7 +69,6 @@ const service = await startService({
   hashing: {
     workers: setting('HASH_WORKERS', DEFAULT_HASHING.workers, 1, 64),
     queue: setting('HASH_QUEUE', DEFAULT_HASHING.queue, 0, 100_000),
-    perClient: setting('HASHES_PER_ADDRESS', DEFAULT_HASHING.perClient, 1, 100_000),
   },
   trustedProxies,
   memberQueue: setting('MEMBER_QUEUE', DEFAULT_MEMBER_QUEUE, 0, 100_000),

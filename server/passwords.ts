@@ -1,7 +1,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import { availableParallelism } from 'node:os'
 import { Piscina } from 'piscina'
-import { refuse } from './http/envelope'
+import { Refusal, refuse } from './http/envelope'
 
 // Login and trade passwords are kept only as salted scrypt hashes:
 // "scrypt$N$r$p$<salt base64>$<hash base64>".
@@ -12,9 +12,10 @@ import { refuse } from './http/envelope'
 // refused at once rather than waiting behind hundreds of others.
 //
 // The hashes waiting are those of many clients, and one client with a few accounts can keep
-// dozens under way: in one queue everyone else's sign-in would wait behind all of them. So
-// each client (its address) waits in a line of its own, the lines take turns at the workers,
-// and one client may have at most `perClient` hashes under way or waiting.
+// dozens under way: in one queue everyone else's sign-in would wait behind all of them, or
+// find the queue full. So each client (its address) waits in a line of its own and the lines
+// take turns at the workers; when the queue is full, the newest hash of the longest line
+// makes room for a client whose line is shorter.
 const PARAMS = { N: 16384, r: 8, p: 1 }
 const KEY_LENGTH = 32
 
@@ -28,14 +29,11 @@ export interface HashingOptions {
   workers: number
   /** Hashes that may wait for a worker; one more is refused. */
   queue: number
-  /** Hashes of one client that may be under way or waiting; one more is refused. */
-  perClient: number
 }
 
 export const DEFAULT_HASHING: HashingOptions = {
   workers: Math.max(1, Math.min(4, availableParallelism() - 1)),
   queue: 64,
-  perClient: 8,
 }
 
 /**
@@ -78,8 +76,8 @@ export class Hasher implements PasswordHasher {
   readonly counts = { hashed: 0, verified: 0 }
 
   constructor(options: Partial<HashingOptions> = {}) {
-    const { workers, queue, perClient } = { ...DEFAULT_HASHING, ...options }
-    this.turns = new ClientTurns(workers, queue, perClient)
+    const { workers, queue } = { ...DEFAULT_HASHING, ...options }
+    this.turns = new ClientTurns(workers, queue)
     // The pool is handed no more hashes than it has workers: the waiting is done in the
     // clients' lines.
     this.pool = new Piscina({
@@ -100,7 +98,7 @@ export class Hasher implements PasswordHasher {
       if (QUEUE_FULL.has((error as Error).message)) refuse(BUSY_MESSAGE)
       throw error
     } finally {
-      this.turns.end(client)
+      this.turns.end()
     }
     return Buffer.from(key.buffer, key.byteOffset, key.byteLength)
   }
@@ -134,51 +132,52 @@ export class Hasher implements PasswordHasher {
 class ClientTurns {
   private running = 0
   private waiting = 0
-  /** Each client's hashes under way or waiting. */
-  private readonly held = new Map<string, number>()
   /** The lines with someone waiting, the next to go first. */
-  private readonly lines = new Map<string, Array<() => void>>()
+  private readonly lines = new Map<string, Array<{ go: () => void; refused: (error: Error) => void }>>()
 
   constructor(
     private readonly workers: number,
     private readonly queue: number,
-    private readonly perClient: number,
   ) {}
 
-  /** Resolves when the hash may go to a worker; refuses at once past the client's share or a full queue. */
+  /** Resolves when the hash may go to a worker; refuses when the queue is full and no longer line makes room. */
   take(client: string): Promise<void> {
-    const held = this.held.get(client) ?? 0
-    if (held >= this.perClient) refuse(BUSY_MESSAGE)
     if (this.running < this.workers && this.waiting === 0) {
-      this.held.set(client, held + 1)
       this.running++
       return Promise.resolve()
     }
-    if (this.waiting >= this.queue) refuse(BUSY_MESSAGE)
-    this.held.set(client, held + 1)
+    const own = this.lines.get(client)
+    if (this.waiting >= this.queue) this.makeRoom(own?.length ?? 0)
     this.waiting++
-    return new Promise((resolve) => {
-      const line = this.lines.get(client)
-      if (line) line.push(resolve)
-      else this.lines.set(client, [resolve])
+    return new Promise((go, refused) => {
+      if (own) own.push({ go, refused })
+      else this.lines.set(client, [{ go, refused }])
     })
   }
 
-  /** A hash of `client` is done: the next line's first goes to the free worker. */
-  end(client: string): void {
-    const held = (this.held.get(client) ?? 1) - 1
-    if (held > 0) this.held.set(client, held)
-    else this.held.delete(client)
+  /** A hash is done: the next line's first goes to the free worker. */
+  end(): void {
     this.running--
     const next = this.lines.entries().next()
     if (next.done) return
-    const [nextClient, line] = next.value
-    const go = line.shift()
+    const [client, line] = next.value
+    const first = line.shift()
     // Served: the line goes to the back, behind every other client's.
-    this.lines.delete(nextClient)
-    if (line.length > 0) this.lines.set(nextClient, line)
+    this.lines.delete(client)
+    if (line.length > 0) this.lines.set(client, line)
     this.waiting--
     this.running++
-    go?.()
+    first?.go()
+  }
+
+  /** Refuses the newest hash of the longest line, when it is longer than `ownLength`; else refuses this one. */
+  private makeRoom(ownLength: number): void {
+    let longest: { client: string; length: number } | undefined
+    for (const [client, line] of this.lines) if (!longest || line.length > longest.length) longest = { client, length: line.length }
+    if (!longest || longest.length <= ownLength + 1) refuse(BUSY_MESSAGE)
+    const line = this.lines.get(longest.client) ?? []
+    line.pop()?.refused(new Refusal(BUSY_MESSAGE))
+    if (line.length === 0) this.lines.delete(longest.client)
+    this.waiting--
   }
 }

@@ -154,7 +154,7 @@ describe('login password reset', () => {
 // A thousand sign-ins at once take a few seconds on a busy machine; what is checked is the count.
 describe('a burst of simultaneous guesses', { timeout: 20_000 }, () => {
   // One hasher for these services, so the hashes each burst ran can be counted.
-  const hasher = new Hasher({ workers: 2, queue: 2000, perClient: 2000 })
+  const hasher = new Hasher({ workers: 2, queue: 2000 })
   let b: TestService
   beforeAll(async () => {
     // Queues and connections enough for a whole burst from one client: these count the
@@ -257,7 +257,7 @@ describe('sign-ins of one client with many accounts', () => {
   })
   afterAll(() => h.close())
 
-  it("fill no more than the client's share of the hashing queue, so another member still signs in", async () => {
+  it('fill the hashing queue only until another client asks: another member still signs in', async () => {
     const members = []
     for (let i = 0; i < 12; i++) members.push(await newMember(h))
     // Each of the client's accounts signs in again as soon as its reply comes.
