@@ -18,6 +18,7 @@ const EXPLAIN = '/pages/wordExplain/index'
 const DETAILS = '/pages/setUserInfo/index'
 const TRADE = '/pages/trade/index'
 const DESK = '/pages/putUpOrder/index'
+const BOOK = '/pages/book/index'
 
 let app: AppSession | undefined
 afterEach(async () => {
@@ -44,7 +45,11 @@ async function tapRepeatedly(page: Page, target: Locator, times: number, gapMs: 
   await settled(page)
   const box = await target.boundingBox()
   if (!box) throw new Error('nothing to tap')
-  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
+  await tapPointRepeatedly(page, box.x + box.width / 2, box.y + box.height / 2, times, gapMs)
+}
+
+/** Taps the point `times` times, `gapMs` apart. */
+async function tapPointRepeatedly(page: Page, x: number, y: number, times: number, gapMs: number): Promise<void> {
   // Each tap is sent on its own schedule: waiting for one to be acknowledged before the next
   // would stretch the gaps to the round trip.
   const start = Date.now()
@@ -124,6 +129,41 @@ describe('a double tap is one action', () => {
       await waitForPage(page, LIST)
       await settled(page)
     }
+  })
+
+  it('a word-book row tapped twice where the dialog\'s "确定" comes up asks once and changes nothing until the member confirms', async () => {
+    app = await openApp()
+    const { page } = app
+    const calls = watchCalls(page)
+    await studyingMember(page)
+    await nav(page, 'push', BOOK)
+    await waitForPage(page, BOOK)
+    const rows = topPage(page).locator('.book-row:not(.is-current)')
+    const dialog = page.locator('.app-modal')
+    // Where the dialog's "确定" comes up, and a row of another book lying under it.
+    await rows.first().click()
+    const confirm = (await dialog.locator('.van-dialog__confirm').boundingBox())!
+    await dialog.locator('.van-dialog__cancel').click()
+    await dialog.waitFor({ state: 'hidden' })
+    const [x, y] = [confirm.x + confirm.width / 2, confirm.y + confirm.height / 2]
+    const boxes = await rows.evaluateAll((all) => all.map((row) => row.getBoundingClientRect().toJSON() as DOMRect))
+    expect(boxes.some((box) => box.top <= y && y <= box.bottom), 'a row under the dialog\'s "确定"').toBe(true)
+
+    for (const gap of [40, 120, 200]) {
+      await settled(page)
+      await tapPointRepeatedly(page, x, y, 2, gap)
+      await dialog.locator('.van-dialog__confirm').waitFor()
+      await settled(page)
+      expect(calls('Word/SetThesaurus'), `${gap} ms`).toBe(0)
+      await dialog.locator('.van-dialog__cancel').click()
+      await dialog.waitFor({ state: 'hidden' })
+    }
+    // A tap on "确定" once the dialog has come up chooses the book.
+    await tapPointRepeatedly(page, x, y, 1, 0)
+    await settled(page)
+    await page.touchscreen.tap(x, y)
+    await seeToast(page, '设置成功')
+    expect(calls('Word/SetThesaurus')).toBe(1)
   })
 })
 
