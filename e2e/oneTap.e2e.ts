@@ -167,6 +167,63 @@ describe('a double tap is one action', () => {
   })
 })
 
+describe('a dialog that comes up under the finger takes no tap while it rises', () => {
+  /** Taps the control twice, `gap` ms apart, and gives what is left: the dialog open or not, and the toasts shown. */
+  async function doubleTapped(page: Page, control: Locator, dialog: Locator, gap: number): Promise<{ open: boolean; toasts: string[] }> {
+    await settled(page)
+    const box = (await control.boundingBox())!
+    await page.evaluate(() => ((window as unknown as { toasts: string[] }).toasts = []))
+    await tapPointRepeatedly(page, box.x + box.width / 2, box.y + box.height / 2, 2, gap)
+    await settled(page)
+    const open = await dialog.isVisible()
+    const toasts = await page.evaluate(() => (window as unknown as { toasts: string[] }).toasts)
+    if (open) await page.keyboard.press('Escape')
+    await dialog.waitFor({ state: 'hidden' })
+    return { open, toasts }
+  }
+
+  it('the up-chain prompt, the sale\'s trade-password prompt and the amount picker, each tapped open twice 40 or 120 ms apart, stay open with nothing done', async () => {
+    app = await openApp()
+    const { page } = app
+    await signInThroughForm(page, DEMO)
+    // Every toast that shows, however briefly.
+    await page.evaluate(() => {
+      const seen = window as unknown as { toasts: string[] }
+      seen.toasts = []
+      new MutationObserver(() => document.querySelectorAll('.app-toast').forEach((toast) => seen.toasts.push(toast.textContent ?? ''))).observe(document.body, { childList: true, subtree: true })
+    })
+    // Orders enough that one sale button lies under the prompt's "确认".
+    const orders = { pageCount: 1, dataCount: 8, paging: Array.from({ length: 8 }, (_, i) => ({ id: String(i + 1), amount: 100, total: 128 })) }
+    await page.route(
+      (url) => url.pathname.endsWith('/Api/Market/GetNewHandTran'),
+      (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: '1', msg: '', success: true, body: orders, sigin: route.request().headers().sigin ?? '' }) }),
+    )
+    const prompt = page.locator('.prompt:visible')
+    for (const gap of [40, 120]) {
+      await openMemberTab(page)
+      expect(await doubleTapped(page, topPage(page).locator('.up-chain'), prompt, gap), `上链, ${gap} ms`).toEqual({ open: true, toasts: [] })
+
+      await nav(page, 'push', `${DESK}?id=big`)
+      await waitForPage(page, DESK)
+      await topPage(page).locator('.desk-tab', { hasText: '列表' }).click()
+      await settled(page)
+      const rows = topPage(page).locator('.order-sale')
+      await rows.first().click()
+      await settled(page)
+      const confirm = (await prompt.locator('.prompt-confirm').boundingBox())!
+      await page.keyboard.press('Escape')
+      const under = await rows.evaluateAll((all, y) => all.findIndex((b) => b.getBoundingClientRect().top <= y && y <= b.getBoundingClientRect().bottom), confirm.y + confirm.height / 2)
+      expect(under, 'a sale button under the prompt\'s "确认"').toBeGreaterThanOrEqual(0)
+      expect(await doubleTapped(page, rows.nth(under), prompt, gap), `出售, ${gap} ms`).toEqual({ open: true, toasts: [] })
+
+      await topPage(page).locator('.desk-tab', { hasText: '挂单' }).click()
+      expect(await doubleTapped(page, topPage(page).locator('.amount-picker'), page.locator('.picker:visible'), gap), `amount picker, ${gap} ms`).toEqual({ open: true, toasts: [] })
+      await nav(page, 'back')
+      await waitForPage(page, USER)
+    }
+  })
+})
+
 describe('a storm of 10 taps in 300 ms is one action', () => {
   it('on "登录", "开始学习" and a member-home row: one call, one page each', async () => {
     const member = await freshMember({ details: true })

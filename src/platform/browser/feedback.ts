@@ -71,9 +71,6 @@ export function vantFeedback(): Feedback {
   }
 }
 
-/** How long a dialog takes to come up (Vant's bounce), during which its buttons take no tap. */
-const MODAL_RISE_MS = 300
-
 /**
  * One Vant dialog, made a proper modal for assistive technology: labelled by its title,
  * focus on it while open and back where it was after, Escape and an aborted signal close it
@@ -102,7 +99,6 @@ function openModal(dialog: typeof DialogModule, options: ModalOptions): Promise<
     if (options.signal?.aborted) return resolve(false)
     options.signal?.addEventListener('abort', onAbort)
     document.addEventListener('keydown', onKeydown, true)
-    const shownAt = performance.now()
     dialog
       .showDialog({
         title,
@@ -112,7 +108,7 @@ function openModal(dialog: typeof DialogModule, options: ModalOptions): Promise<
         className: 'app-modal',
         // Its buttons answer once it has come up: a second tap of the finger that opened it
         // would land on a button rising under it and answer a question the member never read.
-        beforeClose: () => performance.now() - shownAt >= MODAL_RISE_MS,
+        beforeClose: () => !document.querySelector('.app-modal.van-dialog-bounce-enter-active'),
       })
       .then(
         () => finish(true),

@@ -21,9 +21,10 @@ const openDialogs: Array<() => void> = []
 /**
  * What every dialog of the app does while `shown`: it is announced to its page's host, focus
  * moves into `panel` (its `data-autofocus` element or first control, else the panel itself) and goes back where it was
- * when the dialog closes, and Escape closes it as a cancel.
+ * when the dialog closes, Escape closes it as a cancel, and (through `whileRising` on its root)
+ * no tap acts on it while it comes up.
  */
-export function useDialog(shown: Ref<boolean>, panel: Ref<HTMLElement | undefined>, cancel: () => void): void {
+export function useDialog(shown: Ref<boolean>, panel: Ref<HTMLElement | undefined>, cancel: () => void): DialogTaps {
   const host = inject(DIALOG_HOST, NO_HOST)
   let closed: (() => void) | undefined
   let returnFocus: HTMLElement | null = null
@@ -61,4 +62,22 @@ export function useDialog(shown: Ref<boolean>, panel: Ref<HTMLElement | undefine
 
   watch(shown, (now) => (now ? open() : close()), { immediate: true })
   onUnmounted(close)
+  return { whileRising }
+}
+
+export interface DialogTaps {
+  /**
+   * For the root of a dialog that comes up in a transition, as a capturing click listener: no
+   * tap acts on it while it rises. A second tap of the finger that opened it would land on
+   * whatever rose under it (a button, the dimmed layer) and answer or dismiss a dialog the
+   * member has not yet seen. A key's click (detail 0) is meant and goes through.
+   */
+  whileRising: (event: MouseEvent) => void
+}
+
+function whileRising(event: MouseEvent): void {
+  const root = event.currentTarget
+  if (event.detail === 0 || !(root instanceof Element) || !/-enter-active\b/.test(root.className)) return
+  event.stopPropagation()
+  event.preventDefault()
 }
