@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import browserslistToEsbuild from 'browserslist-to-esbuild'
+import { appChunk } from './vite-plugins/appChunk.ts'
 import { compileHints } from './vite-plugins/compileHints.ts'
 import { precompress } from './vite-plugins/precompress.ts'
 import { prerender } from './vite-plugins/prerender.ts'
@@ -16,7 +17,7 @@ const SERVICE = `http://127.0.0.1:${process.env.PORT || 5280}`
 // The "e2e" mode builds the same app with the test hook compiled in (see src/app/testHook.ts);
 // production builds leave it out entirely.
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), compileHints(), prerender(), pwa(), precompress()],
+  plugins: [vue(), appChunk(), compileHints(), prerender(), pwa(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -1,24 +1,26 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { AppSession } from './harness'
-import { closeBrowser, nav, openApp, screenshot, topPage, VIEWPORT, waitForPage } from './harness'
-import { DEMO, DEMO_NEW, freshMember, freshPhone, seeToast, signInThroughForm } from './members'
+import { appUrl, closeBrowser, launch, nav, openApp, screenshot, topPage, VIEWPORT, waitForPage } from './harness'
+import { callService, DEMO, DEMO_NEW, freshMember, freshPhone, seeToast, signInThroughForm, storedWords, studyingMember } from './members'
 import { audit, settled, textOnPictures } from './axe'
-import { doubleTextFaults, fitFaults, focusRing, smallTargets } from './probes'
+import { doubleTextFaults, fitFaults, focusLeaks, focusRing, smallTargets, stateContrastFaults } from './probes'
 
 let app: AppSession | undefined
 afterEach(async () => app?.context.close())
 afterAll(closeBrowser)
 
-// The narrowest and the widest phone the layout is made for, each with its own height.
+// The narrowest, the commonest and the widest phone the layout is made for, each with its own height.
 const PHONES = [
   { width: 320, height: 568 },
+  { width: 375, height: 812 },
   { width: 430, height: 932 },
 ]
 
 /**
- * Everything wrong with one screen at both ends of the phone widths: axe's serious and
- * critical findings and contrast failures, tap areas under 44 px, and fit faults. A screen
+ * Everything wrong with one screen at the phone widths: axe's serious and critical findings
+ * and contrast failures (placeholders and the edges of boxes and switches too), tap areas
+ * under 44 px, and fit faults. A screen
  * with nothing wrong gives no entry, so one failing run lists every fault of every screen.
  */
 class Survey {
@@ -32,6 +34,7 @@ class Survey {
       await settled(this.page)
       const found = [
         ...[...(await audit(this.page)), ...(await textOnPictures(this.page))].map((f) => `${f.rule} ${f.target}: ${f.detail}`),
+        ...(await stateContrastFaults(this.page)),
         ...(await smallTargets(this.page)).map((f) => `tap area ${f}`),
         ...(await fitFaults(this.page)),
       ]
@@ -55,7 +58,7 @@ async function back(page: Page, route: string): Promise<void> {
   await waitForPage(page, route)
 }
 
-describe('every screen a member reaches, at 320 and 430 px', () => {
+describe('every screen a member reaches, at 320, 375 and 430 px', () => {
   it('sign-in, registration, password reset and the first-time forms', async () => {
     app = await openApp()
     const { page } = app
@@ -171,6 +174,220 @@ describe('every screen a member reaches, at 320 and 430 px', () => {
   })
 })
 
+/** A phone-sized profile without the service worker, so `page.route` sees every request. */
+async function openUnworked(): Promise<AppSession> {
+  const context = await (await launch()).newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
+  const page = await context.newPage()
+  page.on('pageerror', (error) => console.error('page error:', error.message))
+  await page.goto(appUrl())
+  await waitForPage(page, '/pages/login/index')
+  return { context, page }
+}
+
+/** Holds the replies to one operation of the service until `release` is called. */
+async function holdReplies(page: Page, operation: string): Promise<{ release: () => void }> {
+  let release = () => {}
+  const released = new Promise<void>((resolve) => (release = resolve))
+  await page.route(`**/Api/${operation}?**`, async (route) => {
+    await released
+    await route.continue()
+  })
+  return { release }
+}
+
+describe('the pages nothing opens, at 320, 375 and 430 px', () => {
+  it('the market, the order desk with its tabs, amount sheet and dialogs, the bill, real name and face', { timeout: 120_000 }, async () => {
+    // An order of another member's, so the desk's list has a row to sell into.
+    const seller = await freshMember({ details: true })
+    const sign = (await callService('User/Login', { ...seller })).sigin
+    expect((await callService('Market/NewHandTransfer', { amount: '200', Ttype: '1' }, sign)).success).toBe(true)
+    app = await openApp()
+    const { page } = app
+    const survey = new Survey(page)
+    await signInThroughForm(page, DEMO)
+    await push(page, '/pages/trade/index')
+    await survey.screen('trade')
+    await topPage(page).locator('.package', { hasText: '大蜜蜂' }).click()
+    await waitForPage(page, '/pages/putUpOrder/index')
+    const desk = topPage(page)
+    await survey.screen('putUpOrder, mailbox')
+    await desk.locator('.mail-contact').click()
+    await desk.locator('.info-copy').first().waitFor()
+    await survey.screen('putUpOrder, contact dialog')
+    await page.keyboard.press('Escape')
+    await desk.locator('.prompt').waitFor({ state: 'detached' })
+    await desk.getByRole('tab', { name: '挂单' }).click()
+    await survey.screen('putUpOrder, order form')
+    await desk.locator('.amount-picker').click()
+    await page.locator('.picker-sheet').waitFor()
+    await survey.screen('putUpOrder, amount sheet')
+    await page.keyboard.press('Escape')
+    await page.locator('.picker').waitFor({ state: 'detached' })
+    await desk.locator('.check-box').click()
+    await survey.screen('putUpOrder, agreed')
+    await desk.getByRole('tab', { name: '列表' }).click()
+    await desk.locator('.order-row').first().waitFor()
+    await survey.screen('putUpOrder, order list')
+    await desk.locator('.order-sale').first().click()
+    const password = desk.locator('.prompt input[type=password]')
+    await password.waitFor()
+    // The trade password is six digits: the phone shows its number pad for it.
+    expect(await password.getAttribute('inputmode')).toBe('numeric')
+    await survey.screen('putUpOrder, trade-password dialog')
+    await page.keyboard.press('Escape')
+    await password.waitFor({ state: 'detached' })
+    await back(page, '/pages/trade/index')
+    for (const name of ['tradeRecord', 'realName', 'face']) {
+      await push(page, `/pages/${name}/index`)
+      await survey.screen(name)
+      await back(page, '/pages/trade/index')
+    }
+    expect(survey.faults).toEqual({})
+  })
+})
+
+describe('the states a member meets, at 320, 375 and 430 px', () => {
+  it('the loading mask, a screen whose script failed to load, and empty and failed lists', { timeout: 120_000 }, async () => {
+    app = await openUnworked()
+    const { page } = app
+    const survey = new Survey(page)
+    // The failure page, on a page with its own top area and on one under the title bar.
+    const isChunk = (name: string) => (url: URL) => new RegExp(`/assets/${name}-[^/]*\\.js$`).test(url.pathname)
+    await app.context.route(isChunk('registe'), (route) => route.abort('internetdisconnected'))
+    await app.context.route(isChunk('changePassword'), (route) => route.abort('internetdisconnected'))
+    for (const [entry, route] of [['新用户注册', 'registe'], ['忘记密码', 'changePassword']]) {
+      await topPage(page).getByRole('button', { name: entry }).click()
+      await page.locator(`section.page-layer.is-top[data-route="/pages/${route}/index"]`).getByRole('button', { name: '重试' }).waitFor()
+      await survey.screen(`${route}, failed to load`)
+      await back(page, '/pages/login/index')
+    }
+
+    const member = await freshMember({ details: true })
+    const held = await holdReplies(page, 'User/Login')
+    const login = topPage(page)
+    await login.getByPlaceholder('请输入手机号或ID').fill(member.phone)
+    await login.getByPlaceholder('请输入密码').fill(member.password)
+    await login.getByRole('button', { name: '登录', exact: true }).click()
+    await page.locator('.app-loading').waitFor()
+    await survey.screen('login, loading mask')
+    held.release()
+    await waitForPage(page, '/pages/study/index')
+
+    // A new member's lists are empty; a list whose call fails says so in a toast.
+    await page.locator('.tab-bar-item', { hasText: '会员' }).click()
+    await waitForPage(page, '/pages/user/index')
+    for (const name of ['team', 'rewardsRelease', 'onChain']) {
+      await push(page, `/pages/${name}/index`)
+      await topPage(page).getByText('暂无数据').first().waitFor()
+      await survey.screen(`${name}, empty`)
+      await back(page, '/pages/user/index')
+    }
+    await page.route('**/Api/Notice/**', (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<html>502</html>' }))
+    await push(page, '/pages/notice/index')
+    await page.locator('.app-toast').filter({ visible: true }).waitFor()
+    await survey.screen('notice, failed')
+    expect(survey.faults).toEqual({})
+  })
+
+  it('the day\'s last card, the test button, and the test answered right and wrong', { timeout: 120_000 }, async () => {
+    app = await openUnworked()
+    const { page } = app
+    const survey = new Survey(page)
+    await studyingMember(page)
+    await topPage(page).locator('.study-btn').click()
+    await waitForPage(page, '/pages/wordList/index')
+    // One open word: the test asks it once, and a right answer reports it at once.
+    const words = await storedWords(page)
+    await page.evaluate((list) => localStorage.setItem('word-list', JSON.stringify(list)), words.map((w, i) => ({ ...w, know: i > 0 })))
+    await nav(page, 'replace', '/pages/wordList/index')
+    await waitForPage(page, '/pages/wordList/index')
+    await topPage(page).getByRole('button', { name: '认识', exact: true }).click()
+    await topPage(page).getByRole('button', { name: '开始测试' }).waitFor()
+    await survey.screen('wordList, test button')
+    await topPage(page).getByRole('button', { name: '开始测试' }).click()
+    await waitForPage(page, '/pages/wordTest/index')
+    const right = words[0].answer.toLowerCase()
+    const wrong = ['a', 'b', 'c', 'd'].find((letter) => letter !== right)!
+    const option = (letter: string) => topPage(page).locator('.word-test-option').nth(letter.charCodeAt(0) - 97)
+
+    // A wrong mark stands for 200 ms: what it shows is taken as it first appears.
+    await page.evaluate(() => {
+      const seen: string[] = []
+      ;(window as unknown as { __marks: string[] }).__marks = seen
+      new MutationObserver(() => {
+        const marked = document.querySelector('section.page-layer.is-top .word-test-option.is-wrong, section.page-layer.is-top .word-test-option.is-right')
+        const said = document.querySelector('section.page-layer.is-top .word-test-said')?.textContent?.trim() ?? ''
+        if (marked) seen.push(`${marked.classList.contains('is-right') ? 'right' : 'wrong'} ${marked.querySelector('[data-mark]')?.getAttribute('data-mark') ?? 'no sign'} "${said}"`)
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true })
+    })
+    const marks = () => page.evaluate(() => [...new Set((window as unknown as { __marks: string[] }).__marks)])
+    await option(wrong).click()
+    // Beyond its colour, a mark says what it means: a sign of its own, and words read out.
+    await expect.poll(marks).toContain('wrong cross "回答错误"')
+    await waitForPage(page, '/pages/wordList/index')
+    await topPage(page).getByRole('button', { name: '认识', exact: true }).click()
+    await topPage(page).getByRole('button', { name: '开始测试' }).click()
+    await waitForPage(page, '/pages/wordTest/index')
+    // The report of a right answer is held, so its mark stays up for the survey.
+    const held = await holdReplies(page, 'Word/SubmitWord')
+    await option(right).click()
+    await topPage(page).locator('.word-test-option.is-right').waitFor()
+    expect(await topPage(page).locator('.word-test-said').textContent()).toBe('回答正确')
+    expect(await topPage(page).locator('.word-test-option.is-right [data-mark]').getAttribute('data-mark')).toBe('tick')
+    await survey.screen('wordTest, answered right')
+    held.release()
+    await waitForPage(page, '/pages/study/index')
+    expect(survey.faults).toEqual({})
+  })
+})
+
+describe('dialogs and sheets', () => {
+  it('keep the keyboard inside while open and give the focus back where it was', { timeout: 90_000 }, async () => {
+    app = await openApp()
+    const { page } = app
+    await signInThroughForm(page, DEMO)
+    // A dialog of the platform: the word book's confirmation.
+    await topPage(page).locator('.study-book').click()
+    await waitForPage(page, '/pages/book/index')
+    const book = topPage(page).locator('.book-row:not(.is-current)').first()
+    await book.focus()
+    await page.keyboard.press('Enter')
+    await page.locator('.van-dialog__confirm').waitFor()
+    await settled(page)
+    expect(await focusLeaks(page, '.van-dialog')).toEqual([])
+    await page.keyboard.press('Escape')
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' })
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('book-row'))).toBe(true)
+    await back(page, '/pages/study/index')
+
+    // A dialog of the app's own: the member home's up-chain.
+    await page.locator('.tab-bar-item', { hasText: '会员' }).click()
+    await waitForPage(page, '/pages/user/index')
+    await topPage(page).locator('.up-chain').focus()
+    await page.keyboard.press('Enter')
+    await topPage(page).locator('.prompt-input').waitFor()
+    await settled(page)
+    expect(await focusLeaks(page, '.prompt')).toEqual([])
+    await page.keyboard.press('Escape')
+    await topPage(page).locator('.prompt').waitFor({ state: 'hidden' })
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('up-chain'))).toBe(true)
+
+    // A bottom sheet: the order desk's amounts.
+    await push(page, '/pages/putUpOrder/index?id=young')
+    const desk = topPage(page)
+    await desk.getByRole('tab', { name: '挂单' }).click()
+    await settled(page)
+    await desk.locator('.amount-picker').focus()
+    await page.keyboard.press('Enter')
+    await page.locator('.picker-sheet').waitFor()
+    await settled(page)
+    expect(await focusLeaks(page, '.picker')).toEqual([])
+    await page.keyboard.press('Escape')
+    await page.locator('.picker').waitFor({ state: 'detached' })
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('amount-picker'))).toBe(true)
+  })
+})
+
 /** What has the keyboard focus: its role or tag and its name, as a reader would say it. */
 function focused(page: Page): Promise<string> {
   return page.evaluate(() => {
@@ -273,6 +490,27 @@ describe('the keyboard alone', () => {
     await tabTo(page, 'button 学习')
     await key('Enter')
     await waitForPage(page, '/pages/study/index')
+  })
+})
+
+describe('where the focus lands', () => {
+  it('is named on every page that draws its own top area and has a name to give', { timeout: 60_000 }, async () => {
+    app = await openApp()
+    const { page } = app
+    const lands = async (name: string) => expect.poll(() => focused(page)).toBe(name)
+    await topPage(page).getByRole('button', { name: '新用户注册' }).click()
+    await waitForPage(page, '/pages/registe/index')
+    await lands('h1 Vantelo')
+    await back(page, '/pages/login/index')
+    await signInThroughForm(page, DEMO)
+    await lands('section 学习')
+    await page.locator('.tab-bar-item', { hasText: '会员' }).click()
+    await waitForPage(page, '/pages/user/index')
+    await lands('section 会员')
+    for (const [name, title] of [['trade', '交易'], ['tradeRecord', '交易记录']]) {
+      await push(page, `/pages/${name}/index`)
+      await lands(`section ${title}`)
+    }
   })
 })
 

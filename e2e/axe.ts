@@ -86,10 +86,13 @@ export async function textOnPictures(page: Page): Promise<Finding[]> {
     const { incomplete } = await axe.run(document, { runOnly: ['color-contrast'], resultTypes: ['incomplete'], elementRef: true })
     const out: PictureText[] = []
     const marked: HTMLElement[] = []
+    // Under an open modal dialog the page is out of reach, and its text covered, not read.
+    const modals = [...document.querySelectorAll('[aria-modal="true"]')].filter((d) => d.getClientRects().length > 0)
     for (const node of incomplete.flatMap((r) => r.nodes)) {
       const el = node.element as HTMLElement | undefined
       // The title and tab bars' colours are fixed.
       if (!el || el.closest('.nav-bar, .tab-bar')) continue
+      if (modals.length && !modals.some((d) => d.contains(el))) continue
       const input = el instanceof HTMLInputElement
       const style = getComputedStyle(el, input && el.value === '' ? '::placeholder' : null)
       const [r, g, b, a = 1] = (style.color.match(/[\d.]+/g) ?? []).map(Number)

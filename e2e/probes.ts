@@ -11,7 +11,7 @@ export function smallTargets(page: Page): Promise<string[]> {
     const scope = [...document.querySelectorAll('section.page-layer.is-top, .tab-bar, [role="dialog"], .van-dialog, .prompt')]
     const controls = new Set<Element>()
     for (const root of scope) {
-      for (const el of root.querySelectorAll('button, a[href], [role="button"], [role="tab"], input, select, textarea')) {
+      for (const el of root.querySelectorAll('button, a[href], [role="button"], [role="tab"], [role="option"], input, select, textarea')) {
         controls.add(el instanceof HTMLInputElement && el.type === 'checkbox' ? (el.closest('label') ?? el) : el)
       }
     }
@@ -19,6 +19,8 @@ export function smallTargets(page: Page): Promise<string[]> {
     for (const el of controls) {
       const rect = el.getBoundingClientRect()
       if (rect.width === 0 || rect.height === 0 || getComputedStyle(el).visibility === 'hidden') continue
+      // A swiped-away page's controls are out of reach until it comes back, and checked then.
+      if (el.closest('[inert]')) continue
       const width = Math.round(rect.width)
       const height = Math.round(rect.height)
       if (width < 44 || height < 44) {
@@ -108,7 +110,7 @@ export async function textFaults(page: Page, factor: number): Promise<string[]> 
       const layer = document.querySelector('section.page-layer.is-top')
       const body = layer?.querySelector<HTMLElement>('.page-body')
       if (body && body.scrollWidth > body.clientWidth + 1) out.push(`scrolls sideways by ${body.scrollWidth - body.clientWidth} px`)
-      interface Piece { text: string; box: { left: number; right: number; top: number; bottom: number }; node: Text; layer: Element }
+      interface Piece { text: string; box: { left: number; right: number; top: number; bottom: number }; node: Text; layer: Element; dialog: Element | null }
       const pieces: Piece[] = []
       const label = (text: string) => `"${text.slice(0, 12)}"`
       for (const root of document.querySelectorAll('section.page-layer.is-top, .tab-bar, [role="dialog"]')) {
@@ -130,6 +132,7 @@ export async function textFaults(page: Page, factor: number): Promise<string[]> 
             // Past a box that scrolls that way, the member can bring the text into view.
             let reachX = false
             let reachY = false
+            let unseen = false
             for (let up: Element | null = parent; up && up !== root.parentElement; up = up.parentElement) {
               const style = getComputedStyle(up)
               const scrollsX = style.overflowX === 'auto' || style.overflowX === 'scroll'
@@ -140,6 +143,11 @@ export async function textFaults(page: Page, factor: number): Promise<string[]> 
               reachY ||= scrollsY
               if (!clipsX && !clipsY) continue
               const edge = up.getBoundingClientRect()
+              // Text kept out of sight on purpose, for a screen reader alone.
+              if (edge.width <= 1 && edge.height <= 1) {
+                unseen = true
+                break
+              }
               const outX = box.left < edge.left - 1 || box.right > edge.right + 1
               const outY = box.top < edge.top - 1 || box.bottom > edge.bottom + 1
               if ((clipsX && outX && style.textOverflow !== 'ellipsis') || (clipsY && outY)) {
@@ -148,15 +156,15 @@ export async function textFaults(page: Page, factor: number): Promise<string[]> 
               }
               box = { left: Math.max(box.left, edge.left), right: Math.min(box.right, edge.right), top: box.top, bottom: box.bottom }
             }
-            pieces.push({ text, box, node, layer: root })
+            if (!unseen) pieces.push({ text, box, node, layer: root, dialog: parent.closest('[role="dialog"]') })
           }
         }
       }
       for (let i = 0; i < pieces.length; i++) {
         for (let j = i + 1; j < pieces.length; j++) {
           const [p, q] = [pieces[i], pieces[j]]
-          // A dialog lies over its page; that is no overlap.
-          if (p.node === q.node || (p.layer !== q.layer && (p.layer.matches('[role="dialog"]') || q.layer.matches('[role="dialog"]')))) continue
+          // A dialog lies over its page, drawn in the page or beside it; that is no overlap.
+          if (p.node === q.node || p.dialog !== q.dialog) continue
           const w = Math.min(p.box.right, q.box.right) - Math.max(p.box.left, q.box.left)
           const h = Math.min(p.box.bottom, q.box.bottom) - Math.max(p.box.top, q.box.top)
           if (w > 1 && h > 1) out.push(`${label(p.text)} overlaps ${label(q.text)}`)
@@ -197,4 +205,94 @@ export function focusRing(page: Page): Promise<string> {
     const style = getComputedStyle(el)
     return style.outlineStyle === 'none' || parseFloat(style.outlineWidth) === 0 ? 'none' : `${style.outlineWidth} ${style.outlineStyle} ${style.outlineColor}`
   })
+}
+
+/**
+ * Contrast the eye needs to find a control and read its state, where colour alone draws it:
+ * a placeholder's text against the field it stands in (4.5:1), and the edge of a checkbox or
+ * switch, ticked or not, against what lies around it (3:1). Text on a picture is left to
+ * `textOnPictures`, which photographs what lies behind it.
+ */
+export function stateContrastFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    type RGBA = [number, number, number, number]
+    const parse = (colour: string): RGBA => {
+      const [r = 0, g = 0, b = 0, a = 1] = (colour.match(/[\d.]+/g) ?? []).map(Number)
+      return [r, g, b, colour.startsWith('rgba') ? a : 1]
+    }
+    const over = (top: RGBA, under: RGBA): RGBA => {
+      const a = top[3] + under[3] * (1 - top[3])
+      if (a === 0) return [0, 0, 0, 0]
+      return [0, 1, 2].map((k) => (top[k] * top[3] + under[k] * under[3] * (1 - top[3])) / a).concat(a) as RGBA
+    }
+    const luminance = ([r, g, b]: RGBA) => {
+      const lin = (c: number) => ((c /= 255) <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4)
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)
+    }
+    const ratio = (a: RGBA, b: RGBA) => {
+      const [x, y] = [luminance(a), luminance(b)].sort((p, q) => q - p)
+      return (x + 0.05) / (y + 0.05)
+    }
+    /** The colour behind `el` (itself included when `own`), or null over a picture or gradient. */
+    const behind = (el: Element | null, own: boolean): RGBA | null => {
+      const layers: RGBA[] = []
+      for (let up = own ? el : (el?.parentElement ?? null); up; up = up.parentElement) {
+        const style = getComputedStyle(up)
+        if (style.backgroundImage !== 'none') return null
+        const fill = parse(style.backgroundColor)
+        if (fill[3] > 0) layers.push(fill)
+        if (fill[3] === 1) break
+      }
+      return layers.reduceRight<RGBA>((under, top) => over(top, under), [255, 255, 255, 1])
+    }
+    const visible = (el: Element) => {
+      const rect = el.getBoundingClientRect()
+      return rect.width > 0 && rect.height > 0 && getComputedStyle(el).visibility !== 'hidden'
+    }
+    const scope = [...document.querySelectorAll('section.page-layer.is-top, [role="dialog"], .van-dialog, .prompt')]
+    const faults: string[] = []
+    for (const root of scope) {
+      for (const input of root.querySelectorAll<HTMLInputElement>('input[placeholder], textarea[placeholder]')) {
+        if (input.value !== '' || input.placeholder === '' || !visible(input)) continue
+        const field = behind(input, true)
+        if (!field) continue
+        const hint = over(parse(getComputedStyle(input, '::placeholder').color), field)
+        const found = ratio(hint, field)
+        if (found < 4.5) faults.push(`placeholder "${input.placeholder}" ${found.toFixed(2)} (needs 4.5)`)
+      }
+      for (const input of root.querySelectorAll<HTMLInputElement>('input[type="checkbox"], input[type="radio"]')) {
+        // A native box drawn over its label, transparent, shows its state in a mark beside it.
+        const drawn = Number(getComputedStyle(input).opacity) === 0 ? input.parentElement?.querySelector('[aria-hidden="true"]') : input
+        if (!drawn || !visible(drawn)) continue
+        const style = getComputedStyle(drawn)
+        const around = behind(drawn, false)
+        if (!around) continue
+        const fill = over(parse(style.backgroundColor), around)
+        const edge = parseFloat(style.borderTopWidth) > 0 ? over(parse(style.borderTopColor), fill) : fill
+        const found = Math.max(ratio(edge, around), ratio(fill, around))
+        const name = (input.closest('label')?.textContent ?? input.getAttribute('aria-label') ?? '').trim().slice(0, 12)
+        if (found < 3) faults.push(`${input.checked ? 'ticked' : 'unticked'} box "${name}" edge ${found.toFixed(2)} (needs 3)`)
+      }
+    }
+    return faults
+  })
+}
+
+/**
+ * Where the focus goes while the member tabs forwards and then backwards through the open
+ * dialog: the controls it leaves the dialog for, as "tag.class", empty when it stays inside.
+ */
+export async function focusLeaks(page: Page, dialog: string, presses = 8): Promise<string[]> {
+  const left: string[] = []
+  for (const key of [...Array<string>(presses).fill('Tab'), ...Array<string>(presses).fill('Shift+Tab')]) {
+    await page.keyboard.press(key)
+    const outside = await page.evaluate((selector) => {
+      const el = document.activeElement
+      const box = [...document.querySelectorAll(selector)].find((d) => (d as HTMLElement).offsetParent !== null || getComputedStyle(d).position === 'fixed')
+      if (!el || !box || box.contains(el)) return null
+      return `${el.tagName.toLowerCase()}${[...el.classList].map((c) => `.${c}`).join('')}`
+    }, dialog)
+    if (outside) left.push(`${key} → ${outside}`)
+  }
+  return [...new Set(left)]
 }

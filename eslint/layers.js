@@ -192,8 +192,9 @@ export const layerBlocks = [
     name: 'vantelo/lazy-loading',
     files: ['src/**/*.' + SOURCE],
     // The page loader loads screens; the platform's browser set loads Vant's dialogs, toasts
-    // and the QR maker on first use; main.ts adds the test hook to test builds.
-    ignores: ['src/app/pageComponents.ts', 'src/platform/browser/**', 'src/main.ts', ...TESTS],
+    // and the QR maker on first use; main.ts adds the test hook to test builds; the page's
+    // entry script (entry.ts) imports the app itself (main.ts), so it runs in a task of its own.
+    ignores: ['src/app/pageComponents.ts', 'src/platform/browser/**', 'src/main.ts', 'src/entry.ts', ...TESTS],
     rules: {
       'no-restricted-syntax': [
         'error',
@@ -206,8 +207,9 @@ export const layerBlocks = [
     name: 'vantelo/platform-globals',
     files: ['src/**/*.' + SOURCE],
     // The platform wraps the browser; the frame binds the page stack to the browser's history,
-    // back gesture and splash; main.ts is where the app is put together. Tests drive the fakes.
-    ignores: ['src/platform/**', 'src/app/**', 'src/main.ts', ...TESTS],
+    // back gesture and splash; main.ts is where the app is put together, and entry.ts, the
+    // page's entry script, starts it. Tests drive the fakes.
+    ignores: ['src/platform/**', 'src/app/**', 'src/main.ts', 'src/entry.ts', ...TESTS],
     rules: { 'no-restricted-globals': ['error', ...PLATFORM_GLOBALS] },
   },
 ]

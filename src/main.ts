@@ -75,12 +75,17 @@ async function start() {
 }
 
 // The worker is registered once the page has loaded, so that its download and its precache
-// do not compete with the start's own requests. Where there is none (development) or it
-// cannot run (plain http other than localhost), registering fails and the app works without it.
+// do not compete with the start's own requests, and in a task of its own: the call takes a few
+// ms, and the load event often comes in the task that evaluates this module. Where there is
+// none (development) or it cannot run (plain http other than localhost), registering fails
+// and the app works without it.
 if (window.navigator.serviceWorker) {
-  window.addEventListener('load', () => {
-    window.navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL }).catch(() => undefined)
-  })
+  const register = () =>
+    window.setTimeout(() => {
+      window.navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL }).catch(() => undefined)
+    })
+  if (document.readyState === 'complete') register()
+  else window.addEventListener('load', register, { once: true })
 }
 
 // A member coming back to the app finds a new build sooner: the worker is checked on every

@@ -1,11 +1,13 @@
 import type { Plugin } from 'vite'
+import { entryAndApp } from './appChunk.ts'
 
 const HINT = '//# allFunctionsCalledOnLoad\n'
 
 /**
- * Marks the entry chunk for eager compilation: every function of it runs during the start,
- * and with this first-line comment V8 compiles them all while the script streams in, off the
- * main thread, instead of each at its first call inside the app's first mount. Browsers that
+ * Marks the entry chunk and the app's chunk it imports (appChunk.ts) for eager compilation:
+ * their functions run during the start, and with this first-line comment V8 compiles them all
+ * while the script streams in, off the main thread, instead of each at its first call inside
+ * the app's first mount. Browsers that
  * do not know the comment (V8 before 13.6) ignore it. Runs after the other plugins have
  * written the chunk, since the comment only counts on its first line.
  */
@@ -17,8 +19,9 @@ export function compileHints(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
+        const app = entryAndApp(bundle)?.app
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || !chunk.isEntry || chunk.code.startsWith(HINT)) continue
+          if (chunk.type !== 'chunk' || !(chunk.isEntry || chunk === app) || chunk.code.startsWith(HINT)) continue
           chunk.code = HINT + chunk.code
           // The source map's lines move down by the one added.
           if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`

@@ -8,6 +8,16 @@ import { EARLY_STATE, PRERENDERED_ATTR, SIGNED_IN_CLASS, buttonText, type EarlyS
 
 installPlatform({ storage: webStorage() })
 
+// The app's chunk is named in the head as a module preload, fetched beside the entry script
+// that imports it. An engine that knows no module preload (Safari before 17) would leave it
+// to that import, a request after the entry has run: it gets a plain script preload instead,
+// which the import picks up.
+const appPreload = document.querySelector<HTMLLinkElement>('link[rel="modulepreload"]')
+if (appPreload && !appPreload.relList.supports?.('modulepreload')) {
+  appPreload.as = 'script'
+  appPreload.rel = 'preload'
+}
+
 // A member who goes straight to the study tab sees the splash, never the login form.
 if (opensSignedIn()) document.documentElement.classList.add(SIGNED_IN_CLASS)
 

@@ -1,29 +1,15 @@
 import type { App } from 'vue'
 import { afterFrame, nextTask, setTimer } from '@/platform'
 import { PAGE_MOUNTED, paceScreens } from './pageComponents'
-import { PRERENDERED_ATTR, fillTyped, readTypedBefore, restoreTyped, typedBefore, type EarlyState } from './takeOver'
+import { PRERENDERED_ATTR, fillTyped, formAtRest, readTypedBefore, restoreTyped, typedBefore, type EarlyState } from './takeOver'
 
-/** How long the build-time form goes without a key or tap before the app takes it over. */
-export const FORM_REST_MS = 250
+export { FORM_REST_MS } from './takeOver'
 
 /**
  * How the app's markup waits in the document for the swap: where it will show, unseen and out
  * of reach of a finger or a reader (top, right… as Chrome 80 knows no `inset`).
  */
 const WAITING_STYLE = 'position:fixed;top:0;right:0;bottom:0;left:0;visibility:hidden'
-
-/**
- * Resolves once the page has gone `FORM_REST_MS` without a key or tap, or at once when
- * "登录" has been tapped: the member is waiting for the app then.
- */
-async function formAtRest(early: EarlyState): Promise<void> {
-  let seen: number
-  do {
-    if (early.signInTapped) return
-    seen = early.inputs
-    await new Promise<void>((rest) => setTimer(rest, FORM_REST_MS))
-  } while (early.inputs !== seen)
-}
 
 /**
  * Mounts the app over the build-time markup without holding input back. While the form
@@ -48,7 +34,7 @@ export async function mountOver(app: App, container: HTMLElement, early: EarlySt
   own.removeAttribute(PRERENDERED_ATTR)
   const view = container.ownerDocument.defaultView ?? window
   const drawn = new Promise((resolve) => view.addEventListener(PAGE_MOUNTED, resolve, { once: true }))
-  const pause = () => (early && whileTyping ? formAtRest(early) : nextTask())
+  const pause = () => (early && whileTyping ? formAtRest(early, (ms) => new Promise<void>((rest) => setTimer(rest, ms))) : nextTask())
   await pause()
   paceScreens(nextTask)
   app.mount(own)

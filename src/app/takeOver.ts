@@ -1,8 +1,9 @@
 // The page arrives with the login screen's markup rendered at build time, so the form shows
 // and takes typing before any script has run. The app draws the same screen anew beside it,
 // out of the document, and then takes its place in a pause of the member's typing; these
-// helpers carry over what the member did in the meantime. The inline start script (earlyStart.ts) imports this module too:
-// it stays free of imports, so that script stays small.
+// helpers carry over what the member did in the meantime. The inline start script
+// (earlyStart.ts) and the page's entry script (src/entry.ts) import this module too: it stays
+// free of imports, so that those scripts stay small.
 
 /** Set on the app's container while it holds the build-time markup. */
 export const PRERENDERED_ATTR = 'data-prerendered'
@@ -17,6 +18,22 @@ export interface EarlyState {
   tapped?: string
   /** Keys and taps the page has taken so far. */
   inputs: number
+}
+
+/** How long the build-time form goes without a key or tap before the app takes it over. */
+export const FORM_REST_MS = 250
+
+/**
+ * Resolves once the page has gone `FORM_REST_MS` without a key or tap, or at once when
+ * "登录" has been tapped: the member is waiting for the app then. `sleep` is the caller's timer.
+ */
+export async function formAtRest(early: EarlyState, sleep: (ms: number) => Promise<void>): Promise<void> {
+  let seen: number
+  do {
+    if (early.signInTapped) return
+    seen = early.inputs
+    await sleep(FORM_REST_MS)
+  } while (early.inputs !== seen)
 }
 
 export interface TypedBefore {

@@ -2,6 +2,7 @@ import { allowMultipleToast, showLoadingToast, showToast as vantToast } from 'va
 import type { ToastWrapperInstance } from 'vant/es/toast/types'
 import './vantStyles'
 import type * as DialogModule from './dialog'
+import { keepTabInside } from '../focusInside'
 import {
   DEFAULT_MODAL_TITLE,
   DEFAULT_TOAST_DURATION,
@@ -73,7 +74,7 @@ export function vantFeedback(): Feedback {
 
 /**
  * One Vant dialog, made a proper modal for assistive technology: labelled by its title,
- * focus on it while open and back where it was after, Escape and an aborted signal close it
+ * focus on it and kept inside while open and back where it was after, Escape and an aborted signal close it
  * as a cancel.
  */
 function openModal(dialog: typeof DialogModule, options: ModalOptions): Promise<boolean> {
@@ -92,6 +93,8 @@ function openModal(dialog: typeof DialogModule, options: ModalOptions): Promise<
     }
     const onAbort = () => finish(false)
     const onKeydown = (event: KeyboardEvent) => {
+      const element = document.querySelector<HTMLElement>('.app-modal')
+      if (event.key === 'Tab' && element) return keepTabInside(element, event)
       if (event.key !== 'Escape') return
       event.stopPropagation()
       finish(false)

@@ -1,4 +1,5 @@
 import { inject, nextTick, onUnmounted, watch, type InjectionKey, type Ref } from 'vue'
+import { keepTabInside } from '../focusInside'
 
 /**
  * Where an open dialog is announced. The frame gives each page one, so that the browser's
@@ -20,9 +21,9 @@ const openDialogs: Array<() => void> = []
 
 /**
  * What every dialog of the app does while `shown`: it is announced to its page's host, focus
- * moves into `panel` (its `data-autofocus` element or first control, else the panel itself) and goes back where it was
- * when the dialog closes, Escape closes it as a cancel, and (through `whileRising` on its root)
- * no tap acts on it while it comes up.
+ * moves into `panel` (its `data-autofocus` element or first control, else the panel itself),
+ * Tab keeps it there, it goes back where it was when the dialog closes, Escape closes it as a
+ * cancel, and (through `whileRising` on its root) no tap acts on it while it comes up.
  */
 export function useDialog(shown: Ref<boolean>, panel: Ref<HTMLElement | undefined>, cancel: () => void): DialogTaps {
   const host = inject(DIALOG_HOST, NO_HOST)
@@ -30,7 +31,9 @@ export function useDialog(shown: Ref<boolean>, panel: Ref<HTMLElement | undefine
   let returnFocus: HTMLElement | null = null
 
   const onKeydown = (event: KeyboardEvent) => {
-    if (event.key !== 'Escape' || openDialogs[openDialogs.length - 1] !== onEscape) return
+    if (openDialogs[openDialogs.length - 1] !== onEscape) return
+    if (event.key === 'Tab' && panel.value) return keepTabInside(panel.value, event)
+    if (event.key !== 'Escape') return
     event.stopPropagation()
     cancel()
   }
