@@ -79,8 +79,13 @@ export interface DialogTaps {
 }
 
 function whileRising(event: MouseEvent): void {
-  const root = event.currentTarget
-  if (event.detail === 0 || !(root instanceof Element) || !/-enter-active\b/.test(root.className)) return
+  if (event.currentTarget instanceof Element) stopTapWhileRising(event.currentTarget, event)
+}
+
+/** Stops a pointer's click on `root` while `root` is in its enter transition; gives whether it did. */
+export function stopTapWhileRising(root: Element, event: MouseEvent): boolean {
+  if (event.detail === 0 || !/-enter-active\b/.test(root.className)) return false
   event.stopPropagation()
   event.preventDefault()
+  return true
 }
