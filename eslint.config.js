@@ -93,8 +93,6 @@ export default defineConfig(
       'es-x/no-private-in': 'off',
       'es-x/no-logical-assignment-operators': 'off',
       'es-x/no-numeric-separators': 'off',
-      // Supplied by src/platform/browser/polyfills.ts.
-      'es-x/no-object-hasown': 'off',
       // Older than ES2020, yet missing in Safari 13.1 (iOS 13.4): BigInt until 14, and a
       // lookbehind in a pattern until 16.4 (a syntax error that stops the whole chunk).
       'es-x/no-bigint': 'error',

@@ -49,3 +49,23 @@ describe('planted imports and reaches that lint must refuse', () => {
     expect(await ruleIds('src/app/pageComponents.ts', "import Login from '@/pages/login/index.vue'\nvoid Login")).toEqual([])
   })
 })
+
+// The browser floor in the app's code: what Chrome 80 or iOS 13.4 lacks, with no polyfill in
+// src/platform/browser/polyfills.ts, fails the lint where it is written.
+describe('planted built-ins above the browser floor that lint must refuse', () => {
+  it.each([
+    ['Object.hasOwn (Chrome 93, iOS 15.4)', 'export const has = Object.hasOwn({ a: 1 }, "a")', 'es-x/no-object-hasown'],
+    ['String.prototype.replaceAll (Chrome 85)', "export const text = 'a-b'.replaceAll('-', ' ')", 'es-x/no-string-prototype-replaceall'],
+    ['Array.prototype.at (Chrome 92, iOS 15.4)', 'export const last = [1, 2].at(-1)', 'es-x/no-array-prototype-at'],
+    ['a lookbehind in a pattern (iOS 16.4)', 'export const pattern = /(?<=a)b/', 'es-x/no-regexp-lookbehind-assertions'],
+    ['requestIdleCallback (none on iOS)', 'requestIdleCallback(() => undefined)', 'compat/compat'],
+    ['Element.replaceChildren (Chrome 86, iOS 14)', 'document.body.replaceChildren()', 'no-restricted-properties'],
+  ])('%s', async (_, code, rule) => {
+    expect(await ruleIds('src/platform/planted.ts', code)).toContain(rule)
+  })
+
+  it('what the floor has passes: optional chaining, ??, Promise.allSettled, ResizeObserver', async () => {
+    const code = 'export const x = (a?: { b?: number }) => a?.b ?? 0\nvoid Promise.allSettled([])\nvoid new ResizeObserver(() => undefined)'
+    expect(await ruleIds('src/platform/planted.ts', code)).toEqual([])
+  })
+})

@@ -15,6 +15,8 @@ const USER = '/pages/user/index'
 const TEAM = '/pages/team/index'
 const RELEASE = '/pages/recordeRelease/index'
 const PROFILE = '/pages/userInfo/index'
+const PROMOTE = '/pages/promote/index'
+const DESK = '/pages/putUpOrder/index'
 const DEMO = { phone: '13800000001', password: 'demo1234' }
 
 const WAIT_MS = 15_000
@@ -308,6 +310,64 @@ export async function walkMainPath(d: EngineDriver, appUrl: string, shots: strin
   })
 
   await step('browser back closes the profile', async () => {
+    await d.back()
+    await onPage(d, USER)
+  })
+
+  await step('the promotion code keeps its square, whatever picture it holds', async () => {
+    await tap(d, `${TOP} .menu-row`, '推广分享')
+    await onPage(d, PROMOTE)
+    const image = `${TOP} .promote-qr-img`
+    await until(d, 'the code drawn', (s: string) => {
+      const img = document.querySelector<HTMLImageElement>(s)
+      return Boolean(img && img.complete && img.naturalWidth > 0)
+    }, image)
+    // A wide picture in the code's place: where aspect-ratio is unknown, the box took the
+    // shape of what it held (and had no height at all before the code was drawn).
+    await d.run((s: string) => {
+      const wide = document.createElement('canvas')
+      wide.width = 300
+      wide.height = 60
+      ;(document.querySelector(s) as HTMLImageElement).src = wide.toDataURL()
+    }, image)
+    await until(d, 'the wide picture', (s: string) => (document.querySelector(s) as HTMLImageElement).naturalHeight === 60, image)
+    const [width, height] = await d.run((s: string) => {
+      const box = (document.querySelector(s) as HTMLElement).getBoundingClientRect()
+      return [Math.round(box.width), Math.round(box.height)]
+    }, `${TOP} .promote-qr`)
+    if (!(width > 0) || Math.abs(width - height) > 1) throw new Error(`the code's box is ${width}×${height}, not square`)
+    await tap(d, `${TOP} .nav-bar-back`)
+    await onPage(d, USER)
+  })
+
+  await step('the order desk: Tab reaches the page shown alone, and the pages stay in place', async () => {
+    // No menu opens the market; the test build's hook does.
+    await d.run((url: string) => void window.__vantelo?.push(url), `${DESK}?id=1`)
+    await onPage(d, DESK)
+    await tap(d, `${TOP} .desk-tab`, '挂单')
+    await until(d, 'the order page in place', (s: string) => {
+      const item = document.querySelector(s)
+      return Boolean(item && item.querySelector('.page-order') && Math.round(item.getBoundingClientRect().left) === 0)
+    }, `${TOP} .swiper-item.is-current`)
+    // Where inert is unknown (Chrome 80, iOS 13.4) the pages slid away must be hidden, or they
+    // take the focus, and a box around them scrolls sideways to show it.
+    await until(d, 'the pages not shown out of reach of taps and Tab', (s: string) => {
+      const inertKnown = 'inert' in HTMLElement.prototype
+      return Array.prototype.every.call(document.querySelectorAll(s), (item: HTMLElement) => getComputedStyle(item).visibility === 'hidden' || (inertKnown && item.hasAttribute('inert')))
+    }, `${TOP} .swiper-item:not(.is-current)`)
+    await d.run((s: string) => (document.querySelector(s) as HTMLElement).focus(), `${TOP} .desk-back`)
+    const strays: string[] = []
+    for (let i = 0; i < 10; i++) {
+      await d.pressTab()
+      const where = await d.run(() => {
+        const el = document.activeElement
+        const item = el && el.closest('.swiper-item')
+        return item && !item.classList.contains('is-current') ? `${el.tagName.toLowerCase()}.${el.className}` : ''
+      })
+      if (where) strays.push(where)
+    }
+    if (strays.length) throw new Error(`Tab reached the pages not shown: ${strays.join(', ')}`)
+    expectEqual('how far the sheet and the pages are scrolled sideways', await d.run((sheet: string, pages: string) => [sheet, pages].map((s) => (document.querySelector(s) as HTMLElement).scrollLeft), `${TOP} .market-sheet`, `${TOP} .swiper`), [0, 0])
     await d.back()
     await onPage(d, USER)
   })
