@@ -6,7 +6,8 @@ import { watchCalls } from './hostileReplies'
 import { fitFaults, textFaults } from './probes'
 
 // What a real service may well send, longer than the demo's: names and titles of a few more
-// characters, amounts with four decimals, six-figure counts and nine-digit member IDs. At the
+// characters, amounts with four decimals, six-figure counts, nine-digit member IDs and, in the
+// team list, member IDs of twenty digits and nine-figure team sizes. At the
 // narrowest phone every screen that shows them must still fit: nothing scrolls sideways, is
 // cut off where the member cannot scroll to it, or lies over other text.
 
@@ -16,6 +17,8 @@ const KEEP_ENDING = /(^id|Id|img|Img|url|Url|time|Time)$/
 
 function lengthen(value: unknown, key = ''): unknown {
   if (key === 'userId') return '123456789'
+  if (key === 'userid') return '20261226123456789012'
+  if (key === 'count') return 123456789
   if (KEEP.has(key) || KEEP_ENDING.test(key)) return value
   if (Array.isArray(value)) return value.map((item) => lengthen(item))
   if (value !== null && typeof value === 'object') {

@@ -483,26 +483,64 @@ describe('virtual rows', () => {
     }
   })
 
-  it('an appended page measures only the rows new on screen, never a row measured before', async () => {
+  describe('measuring', () => {
     const reads = new Map<number, number>()
     const offsetHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')
     const clientHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight')
-    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
-      configurable: true,
-      get(this: HTMLElement) {
-        if (!this.classList.contains('virtual-row')) return 0
-        const index = Number(this.dataset.index)
-        reads.set(index, (reads.get(index) ?? 0) + 1)
-        return 50
-      },
+    beforeEach(() => {
+      reads.clear()
+      Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+        configurable: true,
+        get(this: HTMLElement) {
+          if (!this.classList.contains('virtual-row')) return 0
+          const index = Number(this.dataset.index)
+          reads.set(index, (reads.get(index) ?? 0) + 1)
+          return 50
+        },
+      })
+      Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+        configurable: true,
+        get(this: HTMLElement) {
+          return this.classList.contains('scroll-view') ? 600 : 0
+        },
+      })
     })
-    Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-      configurable: true,
-      get(this: HTMLElement) {
-        return this.classList.contains('scroll-view') ? 600 : 0
-      },
+    afterEach(() => {
+      if (offsetHeight) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', offsetHeight)
+      else delete (HTMLElement.prototype as { offsetHeight?: number }).offsetHeight
+      if (clientHeight) Object.defineProperty(HTMLElement.prototype, 'clientHeight', clientHeight)
+      else delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight
     })
-    try {
+    const upTo = (n: number) => Array.from({ length: n }, (_, i) => i)
+
+    it('a list that comes into an area already laid out draws the rows in view in the task that brings it, and measures them and draws the others once that frame is drawn', async () => {
+      const rows = shallowRef<Row[]>([])
+      const wrapper = mount(
+        defineComponent({
+          setup: () => () =>
+            h(ScrollView, null, () =>
+              rows.value.length
+                ? h(VirtualRows<Row>, { items: rows.value, itemKey: (item: Row) => item.id, estimateSize: 50, overscan: 4 }, { default: ({ item }: { item: Row }) => h('span', String(item.id)) })
+                : h('p', 'empty'),
+            ),
+        }),
+        { attachTo: document.body },
+      )
+      await flushPromises()
+      const drawn = () => wrapper.findAll('.virtual-row:not(.is-spare)').map((row) => Number(row.attributes('data-index')))
+      rows.value = items.slice(0, 20) // the first page arrives
+      await nextTick()
+      expect(drawn()).toEqual(upTo(12)) // the rows in view
+      expect(reads.size).toBe(0) // none measured in the task that brought them
+      await wait(60) // their frame, and the task after it
+      expect(drawn()).toEqual(upTo(16)) // and the four beyond
+      expect([...reads.keys()].sort((a, b) => a - b)).toEqual(upTo(16))
+      expect([...reads.values()].every((n) => n === 1)).toBe(true)
+      expect(wrapper.findAll<HTMLElement>('.virtual-row').map((row) => row.element.style.transform)).toEqual(upTo(16).map((i) => `translateY(${i * 50}px)`))
+      wrapper.unmount()
+    })
+
+    it('an appended page measures only the rows new on screen, never a row measured before', async () => {
       const rows = shallowRef(items.slice(0, 40))
       const wrapper = mount(
         defineComponent({
@@ -539,12 +577,7 @@ describe('virtual rows', () => {
       expect(Math.min(...reads.keys())).toBeGreaterThan(39)
       expect([...reads.values()].every((n) => n === 1)).toBe(true)
       wrapper.unmount()
-    } finally {
-      if (offsetHeight) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', offsetHeight)
-      else delete (HTMLElement.prototype as { offsetHeight?: number }).offsetHeight
-      if (clientHeight) Object.defineProperty(HTMLElement.prototype, 'clientHeight', clientHeight)
-      else delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight
-    }
+    })
   })
 
   it('without a size (not laid out) draws every row', async () => {
