@@ -1,7 +1,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import { availableParallelism } from 'node:os'
 import { Piscina } from 'piscina'
-import { refuse } from './http/envelope'
+import { Refusal, refuse } from './http/envelope'
 
 // Login and trade passwords are kept only as salted scrypt hashes:
 // "scrypt$N$r$p$<salt base64>$<hash base64>".
@@ -10,6 +10,12 @@ import { refuse } from './http/envelope'
 // stream of sign-ins held up every file read and compression queued behind it; it runs on
 // workers of its own instead, a few, with a bounded queue: when the queue is full a hash is
 // refused at once rather than waiting behind hundreds of others.
+//
+// The hashes waiting are those of many clients, and one client with a few accounts can keep
+// dozens under way: in one queue everyone else's sign-in would wait behind all of them, or
+// find the queue full. So each client (its address) waits in a line of its own and the lines
+// take turns at the workers; when the queue is full, the newest hash of the longest line
+// makes room for a client whose line is shorter.
 const PARAMS = { N: 16384, r: 8, p: 1 }
 const KEY_LENGTH = 32
 
@@ -30,11 +36,14 @@ export const DEFAULT_HASHING: HashingOptions = {
   queue: 64,
 }
 
-/** What the service hashes with; tests may hand it one that also counts or holds back hashes. */
+/**
+ * What the service hashes with; tests may hand it one that also counts or holds back hashes.
+ * `client` names whose hash it is (an address), for the turns clients take.
+ */
 export interface PasswordHasher {
-  hash(secret: string): Promise<string>
+  hash(secret: string, client?: string): Promise<string>
   /** Whether `secret` matches `stored`. A missing or unusable `stored` costs one hash too. */
-  verify(secret: string, stored: string | null | undefined): Promise<boolean>
+  verify(secret: string, stored: string | null | undefined, client?: string): Promise<boolean>
   close(): Promise<void>
 }
 
@@ -62,44 +71,50 @@ const QUEUE_FULL = new Set(['Task queue is at limit', 'No task queue available a
 
 export class Hasher implements PasswordHasher {
   private readonly pool: Piscina
+  private readonly turns: ClientTurns
   /** Hashes finished, for figures and tests: `hashed` by `hash`, `verified` by `verify`. */
   readonly counts = { hashed: 0, verified: 0 }
 
-  constructor(options: HashingOptions = DEFAULT_HASHING) {
+  constructor(options: Partial<HashingOptions> = {}) {
+    const { workers, queue } = { ...DEFAULT_HASHING, ...options }
+    this.turns = new ClientTurns(workers, queue)
+    // The pool is handed no more hashes than it has workers: the waiting is done in the
+    // clients' lines.
     this.pool = new Piscina({
       filename: new URL('./hashWorker.mjs', import.meta.url).href,
-      minThreads: options.workers,
-      maxThreads: options.workers,
-      maxQueue: options.queue,
-      // In the order asked: without it a hash asked for as another ends can take the free
-      // worker ahead of those waiting, and under a steady stream some waited for seconds.
+      minThreads: workers,
+      maxThreads: workers,
+      maxQueue: queue,
       stricterFIFO: true,
     })
   }
 
-  private async derive(secret: string, salt: Buffer, params: Params): Promise<Buffer> {
+  private async derive(secret: string, salt: Buffer, params: Params, client: string): Promise<Buffer> {
+    await this.turns.take(client)
     let key: Uint8Array
     try {
       key = (await this.pool.run({ secret, salt, keyLength: KEY_LENGTH, ...params })) as Uint8Array
     } catch (error) {
       if (QUEUE_FULL.has((error as Error).message)) refuse(BUSY_MESSAGE)
       throw error
+    } finally {
+      this.turns.end()
     }
     return Buffer.from(key.buffer, key.byteOffset, key.byteLength)
   }
 
-  async hash(secret: string): Promise<string> {
+  async hash(secret: string, client = ''): Promise<string> {
     const salt = randomBytes(16)
-    const key = await this.derive(secret, salt, PARAMS)
+    const key = await this.derive(secret, salt, PARAMS, client)
     this.counts.hashed++
     return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64'), key.toString('base64')].join('$')
   }
 
-  async verify(secret: string, stored: string | null | undefined): Promise<boolean> {
+  async verify(secret: string, stored: string | null | undefined, client = ''): Promise<boolean> {
     const parsed = parse(stored)
     // An unknown account, or one without a usable password, is hashed against a throw-away
     // salt, so its reply takes as long as a wrong password's and tells nothing.
-    const key = await this.derive(secret, parsed?.salt ?? randomBytes(16), parsed?.params ?? PARAMS)
+    const key = await this.derive(secret, parsed?.salt ?? randomBytes(16), parsed?.params ?? PARAMS, client)
     this.counts.verified++
     return parsed !== null && timingSafeEqual(key, parsed.expected)
   }
@@ -107,5 +122,62 @@ export class Hasher implements PasswordHasher {
   /** Ends the workers once the hashes already asked for are done; new ones are refused. */
   async close(): Promise<void> {
     await this.pool.close()
+  }
+}
+
+/**
+ * Turns at the workers: a line per client, in the order asked within it; the lines take
+ * turns, so a hash waits for at most one of each other client's before it goes.
+ */
+class ClientTurns {
+  private running = 0
+  private waiting = 0
+  /** The lines with someone waiting, the next to go first. */
+  private readonly lines = new Map<string, Array<{ go: () => void; refused: (error: Error) => void }>>()
+
+  constructor(
+    private readonly workers: number,
+    private readonly queue: number,
+  ) {}
+
+  /** Resolves when the hash may go to a worker; refuses when the queue is full and no longer line makes room. */
+  take(client: string): Promise<void> {
+    if (this.running < this.workers && this.waiting === 0) {
+      this.running++
+      return Promise.resolve()
+    }
+    const own = this.lines.get(client)
+    if (this.waiting >= this.queue) this.makeRoom(own?.length ?? 0)
+    this.waiting++
+    return new Promise((go, refused) => {
+      if (own) own.push({ go, refused })
+      else this.lines.set(client, [{ go, refused }])
+    })
+  }
+
+  /** A hash is done: the next line's first goes to the free worker. */
+  end(): void {
+    this.running--
+    const next = this.lines.entries().next()
+    if (next.done) return
+    const [client, line] = next.value
+    const first = line.shift()
+    // Served: the line goes to the back, behind every other client's.
+    this.lines.delete(client)
+    if (line.length > 0) this.lines.set(client, line)
+    this.waiting--
+    this.running++
+    first?.go()
+  }
+
+  /** Refuses the newest hash of the longest line, when it is longer than `ownLength`; else refuses this one. */
+  private makeRoom(ownLength: number): void {
+    let longest: { client: string; length: number } | undefined
+    for (const [client, line] of this.lines) if (!longest || line.length > longest.length) longest = { client, length: line.length }
+    if (!longest || longest.length <= ownLength + 1) refuse(BUSY_MESSAGE)
+    const line = this.lines.get(longest.client) ?? []
+    line.pop()?.refused(new Refusal(BUSY_MESSAGE))
+    if (line.length === 0) this.lines.delete(longest.client)
+    this.waiting--
   }
 }

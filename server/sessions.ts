@@ -31,6 +31,8 @@ export interface SessionOptions {
   writes: WriteBatch
   /** How often idle sessions are looked for. */
   sweepMs?: number
+  /** Sessions one member keeps; SESSIONS_PER_MEMBER when left out. */
+  perMember?: number
 }
 
 export type SignState =
@@ -46,6 +48,13 @@ const SIGNS_PER_DRAW = 256
 
 /** Valid signs a session keeps; an older one retires early when a newer one would pass this. */
 export const SIGNS_KEPT = 32
+/**
+ * Sessions one member keeps; a sign-in past this ends the member's least recently used one.
+ * Each sign-in opens a session, so without a bound a member signing in over and over would
+ * pile up sessions, in memory and in the table read at every start, for as long as the idle
+ * time; a member's phones and browsers need a handful.
+ */
+export const SESSIONS_PER_MEMBER = 64
 /** Retired signs are deleted from the table this many at a time, in one statement. */
 const DELETE_RUN = 16
 /** Idle sessions ended per sweep step; each step is a few milliseconds at most. */
@@ -118,6 +127,7 @@ export class Sessions {
   private readonly signs = new Map<string, Sign>()
   /** Sessions in the order of their last use, least recent first. */
   private readonly sessions = new Map<number, Session>()
+  /** Each member's sessions, in the order of their last use. */
   private readonly byMember = new Map<number, Set<Session>>()
   private readonly seenStep: number
   private readonly sweeps: { stop(): void }
@@ -155,6 +165,14 @@ export class Sessions {
 
   /** Starts a session for a member and answers its first sign. */
   open(userId: number): string {
+    const own = this.byMember.get(userId)
+    // The member's set is in the order of last use: its first is the least recently used.
+    if (own) {
+      for (const session of own) {
+        if (own.size < (this.options.perMember ?? SESSIONS_PER_MEMBER)) break
+        this.end(session.id)
+      }
+    }
     const sign = newSign()
     const hash = hashSign(sign)
     const now = this.options.clock()
@@ -255,9 +273,12 @@ export class Sessions {
       touchSession(this.db).run(now, session.id)
       session.storedSeen = now
     }
-    // Re-inserted at the end, so the map stays in the order of last use.
+    // Re-inserted at the end, so the map and the member's set stay in the order of last use.
     this.sessions.delete(session.id)
     this.sessions.set(session.id, session)
+    const own = this.byMember.get(session.userId)
+    own?.delete(session)
+    own?.add(session)
   }
 
   private addSign(session: Session, sign: Sign): void {

@@ -111,7 +111,7 @@ export async function checkPayPassword(
 ): Promise<void> {
   const stored = credentials(svc.db, who.userId).pay_password_hash
   if (!stored) refuse('请先设置交易密码')
-  await svc.attempts.check('trade', { account: who.userId, address: who.address }, () => svc.hasher.verify(secret, stored), wrong)
+  await svc.attempts.check('trade', { account: who.userId, address: who.address }, () => svc.hasher.verify(secret, stored, who.address), wrong)
 }
 
 export interface NewMember {

@@ -53,8 +53,8 @@ export const accountOps: Record<string, Op> = {
     if (!referrer) refuse('推荐人不存在')
     svc.sms.verify(phone, 'register', code, address)
     // One after another, so a registration takes one place in the hashing queue at a time.
-    const passwordHash = await svc.hasher.hash(password)
-    const payPasswordHash = await svc.hasher.hash(payPassword)
+    const passwordHash = await svc.hasher.hash(password, address)
+    const payPasswordHash = await svc.hasher.hash(payPassword, address)
     svc.db.transaction(() => {
       const now = svc.clock()
       if (!insertMember(svc.db, { phone, passwordHash, payPasswordHash, referrerId: referrer.id, now })) {
@@ -72,7 +72,7 @@ export const accountOps: Record<string, Op> = {
     // An unknown account is counted and locked under what was typed, and hashed against
     // nothing, like a known one, so neither the lock nor the time tells which accounts exist.
     const attempter = { account: found ? `member:${found.id}` : `typed:${account}`, address }
-    await svc.attempts.check('password', attempter, () => svc.hasher.verify(password, found?.password_hash), '账号或密码错误')
+    await svc.attempts.check('password', attempter, () => svc.hasher.verify(password, found?.password_hash, address), '账号或密码错误')
     if (!found) throw new Error('an unknown account matched a password')
     return { body: userRecord(svc.db, found.id, origin), msg: '登录成功', signIn: found.id }
   }),
@@ -94,7 +94,7 @@ export const accountOps: Record<string, Op> = {
     const found = findByPhone(svc.db, phone)
     if (!found) refuse('该手机号未注册')
     svc.sms.verify(phone, 'reset', code, address)
-    const passwordHash = await svc.hasher.hash(password)
+    const passwordHash = await svc.hasher.hash(password, address)
     svc.db.transaction(() => {
       setPassword(svc.db).run(passwordHash, found.id)
       svc.sms.consume(phone, 'reset')
@@ -109,12 +109,12 @@ export const accountOps: Record<string, Op> = {
 
   'UserInfo/GetUserInfo': member(({ svc, userId, origin }) => ({ body: userRecord(svc.db, userId, origin) })),
 
-  'UserInfo/SetPayPassword': member(async ({ q, svc, userId, sessionId, origin }) => {
+  'UserInfo/SetPayPassword': member(async ({ q, svc, userId, sessionId, origin, address }) => {
     const payPassword = q.text('PayPassword', { label: '交易密码', max: 64, required: '请输入交易密码' })
     if (!isSixDigits(payPassword)) refuse(PAY_PASSWORD_RULE)
     // Once set, only the change with the old password may replace it.
     if (credentials(svc.db, userId).pay_password_hash) refuse('交易密码已设置，请在安全中心修改')
-    const hash = await svc.hasher.hash(payPassword)
+    const hash = await svc.hasher.hash(payPassword, address)
     stillSignedIn({ svc, sessionId })
     const { changes } = setFirstPayPassword(svc.db).run(hash, userId)
     if (changes === 0) refuse('交易密码已设置，请在安全中心修改')
@@ -126,7 +126,7 @@ export const accountOps: Record<string, Op> = {
     const newPassword = q.text('newPassword', { label: '新密码', max: 64, required: '请输入新密码' })
     if (!isSixDigits(newPassword)) refuse('请输入6位数字密码')
     await checkPayPassword(svc, { userId, address }, oldPassword, '旧交易密码错误')
-    const hash = await svc.hasher.hash(newPassword)
+    const hash = await svc.hasher.hash(newPassword, address)
     stillSignedIn({ svc, sessionId })
     setPayPassword(svc.db).run(hash, userId)
     return { msg: '修改成功' }
@@ -154,7 +154,7 @@ export const accountOps: Record<string, Op> = {
     return { body: userRecord(svc.db, userId, origin), msg: '保存成功' }
   }),
 
-  'UserInfo/Register': member(async ({ q, svc, userId, sessionId }) => {
+  'UserInfo/Register': member(async ({ q, svc, userId, sessionId, address }) => {
     const phone = phoneField(q)
     const password = passwordField(q)
     if (!isPhone(phone)) refuse('请输入正确的手机号')
@@ -163,7 +163,7 @@ export const accountOps: Record<string, Op> = {
     const giveBack = svc.registrations.take(userId)
     let passwordHash: string
     try {
-      passwordHash = await svc.hasher.hash(password)
+      passwordHash = await svc.hasher.hash(password, address)
     } catch (error) {
       giveBack()
       throw error

@@ -250,6 +250,40 @@ describe('a burst of simultaneous guesses', { timeout: 20_000 }, () => {
   })
 })
 
+describe('sign-ins of one client with many accounts', () => {
+  let h: TestService
+  beforeAll(async () => {
+    h = await startTestService({ smsTestCode: '1234', hashing: { workers: 1, queue: 8 } })
+  })
+  afterAll(() => h.close())
+
+  it('fill the hashing queue only until another client asks: another member still signs in', async () => {
+    const members = []
+    for (let i = 0; i < 12; i++) members.push(await newMember(h))
+    // Each of the client's accounts signs in again as soon as its reply comes.
+    let flooding = true
+    const busy: string[] = []
+    const flood = Promise.all(
+      members.map(async (m) => {
+        while (flooding) {
+          const reply = await callFrom('127.0.0.2', h, 'User/Login', { phone: m.phone, password: PASSWORD })
+          if (reply.msg === BUSY_MESSAGE) busy.push(m.phone)
+        }
+      }),
+    )
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 100))
+      for (let i = 0; i < 3; i++) {
+        expect(await callFrom('127.0.0.3', h, 'User/Login', { phone: DEMO.phone, password: DEMO.password })).toMatchObject({ code: '1' })
+      }
+      expect(busy.length).toBeGreaterThan(0)
+    } finally {
+      flooding = false
+      await flood
+    }
+  })
+})
+
 describe('a full hashing queue', () => {
   let q: TestService
   beforeAll(async () => {

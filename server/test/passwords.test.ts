@@ -79,6 +79,28 @@ describe('hash workers', () => {
     }
   })
 
+  it("let each client's hashes take turns, and make room in a full queue from the longest line", async () => {
+    const single = new Hasher({ workers: 1, queue: 8 })
+    try {
+      const done: string[] = []
+      const ask = (client: string) =>
+        single.hash('abc12345', client).then(
+          () => done.push(client),
+          (error: unknown) => done.push(`${client} refused: ${(error as Error).message}`),
+        )
+      // One client asks for ten at once (a few accounts signing in over and over): one goes
+      // to the worker, eight wait and fill the queue, one is refused.
+      const flood = Array.from({ length: 10 }, () => ask('198.51.100.1'))
+      // Another client's one hash takes the place of the flood's newest.
+      await Promise.all([...flood, ask('198.51.100.2')])
+      expect(done.filter((d) => d === `198.51.100.1 refused: ${BUSY_MESSAGE}`)).toHaveLength(2)
+      // It went after the one under way and at most one more of the flood's.
+      expect(done.filter((d) => !d.includes('refused')).indexOf('198.51.100.2')).toBeLessThanOrEqual(2)
+    } finally {
+      await single.close()
+    }
+  })
+
   it('do not keep a process alive once its service has closed', () => {
     const dir = mkdtempSync(join(tmpdir(), 'vantelo-exit-'))
     try {

@@ -4,7 +4,7 @@ import { migrate } from '../db'
 import { WriteBatch } from '../db/batch'
 import { migrations } from '../db/migrations'
 import { Sessions } from '../sessions'
-import { DEMO, MINUTE, readDb, startTestService, type TestService } from './helpers'
+import { DEMO, DEMO_NEW, MINUTE, readDb, startTestService, type TestService } from './helpers'
 
 let s: TestService
 beforeAll(async () => {
@@ -143,6 +143,28 @@ describe('session sign', () => {
     expect(fresh.success).toBe(true)
     expect((await s.call('UserInfo/GetUserInfo', {}, old)).code).toBe('-10000')
     expect((await s.call('UserInfo/GetUserInfo', {}, fresh.sigin)).success).toBe(true)
+  })
+})
+
+describe('sessions of one member', () => {
+  let m: TestService
+  beforeAll(async () => {
+    m = await startTestService()
+  })
+  afterAll(() => m.close())
+
+  it('are 64 at most: a sign-in past that ends the one least recently used', async () => {
+    const signIn = () => m.login(DEMO_NEW.phone, DEMO_NEW.password)
+    const [first, second] = [await signIn(), await signIn()]
+    // Five at a time, as many as one account may have under way.
+    for (let i = 0; i < 61; i += 5) await Promise.all(Array.from({ length: Math.min(5, 61 - i) }, signIn))
+    const firstNow = (await m.call('UserInfo/GetUserInfo', {}, first)).sigin
+    await signIn()
+    await signIn()
+    const live = readDb(m, (db) => (db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(DEMO_NEW.id) as { n: number }).n)
+    expect(live).toBe(64)
+    expect(await m.call('UserInfo/GetUserInfo', {}, second)).toMatchObject({ code: '-10000', msg: '登录已失效，请重新登录' })
+    expect((await m.call('UserInfo/GetUserInfo', {}, firstNow)).success).toBe(true)
   })
 })
 

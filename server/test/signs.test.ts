@@ -153,7 +153,8 @@ describe('clean-up of idle sessions', () => {
     const member = Number(db.prepare("INSERT INTO users (phone, password_hash, created_at) VALUES ('13800000009', 'x', 0)").run().lastInsertRowid)
     const time = { now: START }
     const writes = new WriteBatch(db)
-    const sessions = new Sessions(db, { clock: () => time.now, idleMs: IDLE, graceMs: GRACE, writes, sweepMs: 3_600_000 })
+    // All of one member's, so their bound is lifted above them.
+    const sessions = new Sessions(db, { clock: () => time.now, idleMs: IDLE, graceMs: GRACE, writes, sweepMs: 3_600_000, perMember: 1000 })
     const signs: string[] = []
     for (let i = 0; i < 2.5 * SWEEP_BATCH; i++) {
       signs.push(sessions.open(member))
