@@ -98,8 +98,11 @@ export function pushProbe(): void {
   // would weigh on the very frames a long list is measured by (each row drawn, each text
   // changed). The document is watched until the root is there, then the body, whose child the
   // take-over replaces.
+  // The app draws the next page's frame ahead, hidden (a `section.page-spare` with the id that
+  // page will have), and the page takes it over: its title is marked as that frame is added,
+  // and its entry still comes with the first frame that shows it.
   const mark = (node: Node) => {
-    const title = node instanceof Element && node.matches('section.page-layer') ? node.querySelector('.nav-bar-title') : null
+    const title = node instanceof Element && node.matches('section.page-layer, section.page-spare') ? node.querySelector('.nav-bar-title') : null
     if (title && node instanceof Element) title.setAttribute('elementtiming', `page-${node.getAttribute('data-page-id')}`)
   }
   const layers = new MutationObserver((records) => records.forEach((r) => r.addedNodes.forEach(mark)))

@@ -65,6 +65,41 @@ describe('app frame', () => {
     expect(await page.locator('.tab-bar').count()).toBe(0)
   })
 
+  it('the next page\'s frame, drawn ahead, lies out of sight and reach until the pushed page opens in it', async () => {
+    app = await openApp()
+    const { page } = app
+    await nav(page, 'push', '/pages/face/index')
+    await waitForPage(page, '/pages/face/index')
+    await topPage(page).locator('.nav-bar-back').click()
+    await waitForPage(page, '/pages/login/index')
+    // Drawn once the app is idle after a navigation.
+    const spare = page.locator('section.page-spare')
+    await expect.poll(() => spare.count()).toBe(1)
+    const id = await spare.getAttribute('data-page-id')
+    const seen = await spare.evaluate((frame) => {
+      const title = frame.querySelector('.nav-bar-title')!
+      const back = frame.querySelector<HTMLElement>('.nav-bar-back')!.getBoundingClientRect()
+      // What a finger on its back button would reach, and what is drawn there.
+      const under = document.elementFromPoint(back.x + back.width / 2, back.y + back.height / 2)
+      return { reached: !!under && frame.contains(under), title: title.textContent, laidOut: back.width > 0 }
+    })
+    expect(seen).toEqual({ reached: false, title: '', laidOut: true })
+    expect(await page.getByRole('button', { name: '返回' }).count()).toBe(0)
+    await screenshot(page, 'frame-login-with-spare')
+
+    await nav(page, 'push', '/pages/face/index')
+    await waitForPage(page, '/pages/face/index')
+    expect(await topPage(page).getAttribute('data-page-id')).toBe(id)
+    expect(await topPage(page).locator('.nav-bar-title').textContent()).toBe('刷脸认证')
+    // Once the move's shield is gone, a finger reaches the page's own back button.
+    await settled(page)
+    const centre = await topPage(page).evaluate((layer) => {
+      const r = layer.querySelector('.nav-bar-back')!.getBoundingClientRect()
+      return layer.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2))
+    })
+    expect(centre).toBe(true)
+  })
+
   it('the browser back button closes the top page, and cannot undo a restart', async () => {
     app = await openApp()
     const { page } = app

@@ -127,3 +127,63 @@ describe('the first frame of a page', () => {
     expect(loads()).toBe(1)
   })
 })
+
+describe('the next page\'s frame, drawn ahead', () => {
+  const spare = () => root.find('section.page-spare')
+  /** After a navigation, the app's idle moment draws the spare frame. */
+  async function idle() {
+    fake.clock.advance(0)
+    await flushPromises()
+  }
+
+  it('is drawn hidden once the app is idle after a navigation, and the next pushed page opens in it', async () => {
+    pageStack().push('/pages/face/index')
+    await drawn()
+    expect(spare().exists()).toBe(false)
+    await idle()
+    const frame = spare()
+    // No page and nothing to reach: not a page layer, out of the accessibility tree.
+    expect(frame.attributes()).toMatchObject({ 'aria-hidden': 'true', 'data-page-id': String(pageStack().upcomingId) })
+    expect(frame.classes()).toEqual(['page-spare'])
+    // No title before its page, and a back button no key reaches.
+    expect(frame.find('.nav-bar-title').text()).toBe('')
+    expect(frame.find('.nav-bar-back').attributes('tabindex')).toBe('-1')
+    expect(root.findAll('section.page-layer').map((l) => l.attributes('data-route'))).toEqual(['/pages/safe/index', '/pages/face/index'])
+    pageStack().back()
+    await drawn()
+    // A back opens no page: the frame waits for the next one.
+    expect(spare().element).toBe(frame.element)
+    await preloadScreen('changePassword')
+    pageStack().push('/pages/changePassword/index')
+    await nextTick()
+    // The same element, now the page's own, with its title, in the render of the push.
+    const opened = layer('/pages/changePassword/index')
+    expect(opened.element).toBe(frame.element)
+    expect(opened.classes()).toEqual(['page-layer', 'is-top', 'page-enter-active'])
+    expect(opened.attributes('aria-hidden')).toBeUndefined()
+    expect(opened.find('.nav-bar-title').text()).toBe('修改登录密码')
+    expect(opened.find('.nav-bar-back').attributes('tabindex')).toBeUndefined()
+    expect(spare().exists()).toBe(false)
+    await drawn()
+    expect(pageStack().top!.mounted).toBe(true)
+    expect(document.activeElement?.textContent).toBe('修改登录密码')
+    await idle()
+    expect(spare().attributes('data-page-id')).toBe(String(pageStack().upcomingId))
+  })
+
+  it.each([
+    ['a page with its own top area, pushed', () => pageStack().push('/pages/tradeRecord/index'), '/pages/tradeRecord/index', false, 3],
+    ['a page replacing the top one', () => pageStack().replace('/pages/face/index'), '/pages/face/index', true, 2],
+  ])('takes %s, drawn as that page draws', async (_, go, route, titleBar, open) => {
+    pageStack().push('/pages/changePassword/index')
+    await drawn()
+    await idle()
+    const frame = spare().element
+    go()
+    await drawn(route)
+    expect(layer(route).element).toBe(frame)
+    expect(layer(route).find('.nav-bar').exists()).toBe(titleBar)
+    expect(layer(route).find('.page-body').element.childElementCount).toBeGreaterThan(0)
+    expect(root.findAll('section.page-layer')).toHaveLength(open)
+  })
+})

@@ -50,6 +50,11 @@ export class PageStack {
   private nextId = 1
   private listeners: Array<(action: NavAction) => void> = []
 
+  /** The id the next page opened will have. */
+  get upcomingId(): number {
+    return this.nextId
+  }
+
   get top(): PageInstance | undefined {
     return this.stack[this.stack.length - 1]
   }

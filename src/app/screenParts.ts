@@ -8,7 +8,7 @@ export interface ScreenParts {
   drawn: Ref<number>
 }
 
-/** Provided by the page host: a screen's parts are drawn from there (PageHost.vue). */
+/** Provided by the page's screen host: a screen's parts are drawn from there (PageScreen.vue). */
 export const SCREEN_PARTS: InjectionKey<(parts: ScreenParts) => void> = Symbol('screen parts')
 
 /**
