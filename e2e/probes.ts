@@ -174,12 +174,18 @@ export async function textFaults(page: Page, factor: number): Promise<string[]> 
     })
   // Measured as drawn: a long list places its rows for a new scroll position or text size in
   // the frame after, so every change waits for the frame after next before it is measured.
+  // A long list that has just measured rows beyond the end may still move its scroll once to
+  // keep them in place, in a task that can come before the scroll written here is reported; the
+  // probe scrolls again, as a member would, until each area stays where it was sent.
   const scrollAll = (to: 'top' | 'end') =>
     page.evaluate(async (where) => {
-      for (const el of document.querySelectorAll<HTMLElement>('section.page-layer.is-top .page-body, section.page-layer.is-top .scroll-view')) {
-        el.scrollTop = where === 'top' ? 0 : el.scrollHeight
+      const areas = [...document.querySelectorAll<HTMLElement>('section.page-layer.is-top .page-body, section.page-layer.is-top .scroll-view')]
+      const target = (el: HTMLElement) => (where === 'top' ? 0 : el.scrollHeight - el.clientHeight)
+      for (let tries = 0; tries < 5; tries++) {
+        for (const el of areas) el.scrollTop = where === 'top' ? 0 : el.scrollHeight
+        await new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)))
+        if (areas.every((el) => Math.abs(el.scrollTop - target(el)) <= 1)) return
       }
-      await new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)))
     }, to)
   // Text may pass under a bar that stays put while the page scrolls, as long as it comes
   // clear at the other end: only what overlaps at both ends counts.
