@@ -78,6 +78,7 @@ describe('the build keeps to the floor', () => {
     ['dynamic viewport units', '.a{height:100dvh}', 'dvh/dvw units'],
     [':focus-visible without the polyfill’s twin rule', '.a:focus-visible{outline:auto}', ':focus-visible'],
     [':focus-visible beside the polyfill’s twin rule', '.a:focus-visible{outline:auto}.js-focus-visible .a.focus-visible{outline:auto}', null],
+    [':focus-visible in a list of selectors, which older engines drop whole', '.a:focus-visible,.b:hover{outline:auto}.js-focus-visible .a.focus-visible{outline:auto}', ':focus-visible in a list of selectors'],
     [':where()', '.a:where(.b){color:red}', ':where'],
     ['@container', '@container (min-width:1px){.a{color:red}}', '@container'],
     ['a custom property holding anything', ':root{--x:100dvh}', null],

@@ -195,6 +195,12 @@ export function auditCss(css: string, floor: Floor, wholeBuild = css): Finding[]
   // Selectors: each pseudo-class a rule names, against the data; :is() and :focus-visible are
   // fine where the build or the polyfill wrote their twin rule.
   for (const selector of new Set(all.map((d) => d.selector))) {
+    // An engine that does not know one selector of a list drops the whole rule, for the
+    // selectors it knows too: such a pseudo-class stands in a rule of its own, twin or not.
+    const list = selector.split(/,(?![^(]*\))/)
+    for (const [, name] of list.length > 1 ? selector.matchAll(/(?<!:):([a-z-]+)/g) : []) {
+      report(`:${name} in a list of selectors`, selector, standardLacking(`css.selectors.${name}`, floor))
+    }
     for (const [, name] of selector.matchAll(/(?<!:):([a-z-]+)/g)) {
       if (name === 'focus-visible' && wholeBuild.includes('.js-focus-visible')) continue
       if (name === 'is' && wholeBuild.includes(':-webkit-any(')) continue

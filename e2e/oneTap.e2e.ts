@@ -18,6 +18,7 @@ const EXPLAIN = '/pages/wordExplain/index'
 const DETAILS = '/pages/setUserInfo/index'
 const TRADE = '/pages/trade/index'
 const DESK = '/pages/putUpOrder/index'
+const BOOK = '/pages/book/index'
 
 let app: AppSession | undefined
 afterEach(async () => {
@@ -44,7 +45,11 @@ async function tapRepeatedly(page: Page, target: Locator, times: number, gapMs: 
   await settled(page)
   const box = await target.boundingBox()
   if (!box) throw new Error('nothing to tap')
-  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
+  await tapPointRepeatedly(page, box.x + box.width / 2, box.y + box.height / 2, times, gapMs)
+}
+
+/** Taps the point `times` times, `gapMs` apart. */
+async function tapPointRepeatedly(page: Page, x: number, y: number, times: number, gapMs: number): Promise<void> {
   // Each tap is sent on its own schedule: waiting for one to be acknowledged before the next
   // would stretch the gaps to the round trip.
   const start = Date.now()
@@ -123,6 +128,98 @@ describe('a double tap is one action', () => {
       await topPage(page).locator('.word-explain-continue').click()
       await waitForPage(page, LIST)
       await settled(page)
+    }
+  })
+
+  it('a word-book row tapped twice where the dialog\'s "确定" comes up asks once and changes nothing until the member confirms', async () => {
+    app = await openApp()
+    const { page } = app
+    const calls = watchCalls(page)
+    await studyingMember(page)
+    await nav(page, 'push', BOOK)
+    await waitForPage(page, BOOK)
+    const rows = topPage(page).locator('.book-row:not(.is-current)')
+    const dialog = page.locator('.app-modal')
+    // Where the dialog's "确定" comes up, and a row of another book lying under it.
+    await rows.first().click()
+    const confirm = (await dialog.locator('.van-dialog__confirm').boundingBox())!
+    await dialog.locator('.van-dialog__cancel').click()
+    await dialog.waitFor({ state: 'hidden' })
+    const [x, y] = [confirm.x + confirm.width / 2, confirm.y + confirm.height / 2]
+    const boxes = await rows.evaluateAll((all) => all.map((row) => row.getBoundingClientRect().toJSON() as DOMRect))
+    expect(boxes.some((box) => box.top <= y && y <= box.bottom), 'a row under the dialog\'s "确定"').toBe(true)
+
+    for (const gap of [40, 120, 200]) {
+      await settled(page)
+      await tapPointRepeatedly(page, x, y, 2, gap)
+      await dialog.locator('.van-dialog__confirm').waitFor()
+      await settled(page)
+      expect(calls('Word/SetThesaurus'), `${gap} ms`).toBe(0)
+      await dialog.locator('.van-dialog__cancel').click()
+      await dialog.waitFor({ state: 'hidden' })
+    }
+    // A tap on "确定" once the dialog has come up chooses the book.
+    await tapPointRepeatedly(page, x, y, 1, 0)
+    await settled(page)
+    await page.touchscreen.tap(x, y)
+    await seeToast(page, '设置成功')
+    expect(calls('Word/SetThesaurus')).toBe(1)
+  })
+})
+
+describe('a dialog that comes up under the finger takes no tap while it rises', () => {
+  /** Taps the control twice, `gap` ms apart, and gives what is left: the dialog open or not, and the toasts shown. */
+  async function doubleTapped(page: Page, control: Locator, dialog: Locator, gap: number): Promise<{ open: boolean; toasts: string[] }> {
+    await settled(page)
+    const box = (await control.boundingBox())!
+    await page.evaluate(() => ((window as unknown as { toasts: string[] }).toasts = []))
+    await tapPointRepeatedly(page, box.x + box.width / 2, box.y + box.height / 2, 2, gap)
+    await settled(page)
+    const open = await dialog.isVisible()
+    const toasts = await page.evaluate(() => (window as unknown as { toasts: string[] }).toasts)
+    if (open) await page.keyboard.press('Escape')
+    await dialog.waitFor({ state: 'hidden' })
+    return { open, toasts }
+  }
+
+  it('the up-chain prompt, the sale\'s trade-password prompt and the amount picker, each tapped open twice 40 or 120 ms apart, stay open with nothing done', async () => {
+    app = await openApp()
+    const { page } = app
+    await signInThroughForm(page, DEMO)
+    // Every toast that shows, however briefly.
+    await page.evaluate(() => {
+      const seen = window as unknown as { toasts: string[] }
+      seen.toasts = []
+      new MutationObserver(() => document.querySelectorAll('.app-toast').forEach((toast) => seen.toasts.push(toast.textContent ?? ''))).observe(document.body, { childList: true, subtree: true })
+    })
+    // Orders enough that one sale button lies under the prompt's "确认".
+    const orders = { pageCount: 1, dataCount: 8, paging: Array.from({ length: 8 }, (_, i) => ({ id: String(i + 1), amount: 100, total: 128 })) }
+    await page.route(
+      (url) => url.pathname.endsWith('/Api/Market/GetNewHandTran'),
+      (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: '1', msg: '', success: true, body: orders, sigin: route.request().headers().sigin ?? '' }) }),
+    )
+    const prompt = page.locator('.prompt:visible')
+    for (const gap of [40, 120]) {
+      await openMemberTab(page)
+      expect(await doubleTapped(page, topPage(page).locator('.up-chain'), prompt, gap), `上链, ${gap} ms`).toEqual({ open: true, toasts: [] })
+
+      await nav(page, 'push', `${DESK}?id=big`)
+      await waitForPage(page, DESK)
+      await topPage(page).locator('.desk-tab', { hasText: '列表' }).click()
+      await settled(page)
+      const rows = topPage(page).locator('.order-sale')
+      await rows.first().click()
+      await settled(page)
+      const confirm = (await prompt.locator('.prompt-confirm').boundingBox())!
+      await page.keyboard.press('Escape')
+      const under = await rows.evaluateAll((all, y) => all.findIndex((b) => b.getBoundingClientRect().top <= y && y <= b.getBoundingClientRect().bottom), confirm.y + confirm.height / 2)
+      expect(under, 'a sale button under the prompt\'s "确认"').toBeGreaterThanOrEqual(0)
+      expect(await doubleTapped(page, rows.nth(under), prompt, gap), `出售, ${gap} ms`).toEqual({ open: true, toasts: [] })
+
+      await topPage(page).locator('.desk-tab', { hasText: '挂单' }).click()
+      expect(await doubleTapped(page, topPage(page).locator('.amount-picker'), page.locator('.picker:visible'), gap), `amount picker, ${gap} ms`).toEqual({ open: true, toasts: [] })
+      await nav(page, 'back')
+      await waitForPage(page, USER)
     }
   })
 })

@@ -17,6 +17,8 @@ const RELEASE = '/pages/recordeRelease/index'
 const PROFILE = '/pages/userInfo/index'
 const PROMOTE = '/pages/promote/index'
 const DESK = '/pages/putUpOrder/index'
+/** Where the page keeps what its copy took. */
+const COPIED_KEY = 'smoke-copied'
 const DEMO = { phone: '13800000001', password: 'demo1234' }
 
 const WAIT_MS = 15_000
@@ -336,6 +338,28 @@ export async function walkMainPath(d: EngineDriver, appUrl: string, shots: strin
       return [Math.round(box.width), Math.round(box.height)]
     }, `${TOP} .promote-qr`)
     if (!(width > 0) || Math.abs(width - height) > 1) throw new Error(`the code's box is ${width}×${height}, not square`)
+    await tap(d, `${TOP} .nav-bar-back`)
+    await onPage(d, USER)
+  })
+
+  await step('the promotion address copies where the page has no asynchronous clipboard (a plain http:// address)', async () => {
+    await tap(d, `${TOP} .menu-row`, '推广分享')
+    await onPage(d, PROMOTE)
+    // What the engine's copy takes: the text selected in the field it copies from.
+    await d.run((key: string) => {
+      Object.defineProperty(navigator, 'clipboard', { value: undefined, configurable: true })
+      document.addEventListener('copy', () => {
+        const field = document.querySelector('textarea')
+        sessionStorage.setItem(key, field ? field.value.slice(field.selectionStart, field.selectionEnd) : 'no field to copy from')
+      })
+    }, COPIED_KEY)
+    await tap(d, `${TOP} .promote-copy`)
+    await until(d, 'the toast of the copy', isShown, '.van-toast', '复制成功')
+    const [copied, address] = await d.run((key: string, url: string) => [
+      sessionStorage.getItem(key),
+      ((document.querySelector(url) as HTMLElement).textContent || '').trim(),
+    ], COPIED_KEY, `${TOP} .promote-url`)
+    expectEqual('the text copied', copied, address)
     await tap(d, `${TOP} .nav-bar-back`)
     await onPage(d, USER)
   })

@@ -2,6 +2,7 @@ import { allowMultipleToast, showLoadingToast, showToast as vantToast } from 'va
 import type { ToastWrapperInstance } from 'vant/es/toast/types'
 import './vantStyles'
 import type * as DialogModule from './dialog'
+import { stopTapWhileRising } from '../controls/useDialog'
 import { keepTabInside } from '../focusInside'
 import {
   DEFAULT_MODAL_TITLE,
@@ -86,6 +87,7 @@ function openModal(dialog: typeof DialogModule, options: ModalOptions): Promise<
       if (!open) return
       open = false
       document.removeEventListener('keydown', onKeydown, true)
+      document.removeEventListener('click', onClick, true)
       options.signal?.removeEventListener('abort', onAbort)
       if (!confirmed) dialog.closeDialog()
       if (returnFocus?.isConnected) returnFocus.focus({ preventScroll: true })
@@ -99,9 +101,15 @@ function openModal(dialog: typeof DialogModule, options: ModalOptions): Promise<
       event.stopPropagation()
       finish(false)
     }
+    // Its buttons take a tap once it has come up (useDialog's rule for every dialog).
+    const onClick = (event: MouseEvent) => {
+      const modal = document.querySelector('.app-modal')
+      if (modal && event.target instanceof Node && modal.contains(event.target)) stopTapWhileRising(modal, event)
+    }
     if (options.signal?.aborted) return resolve(false)
     options.signal?.addEventListener('abort', onAbort)
     document.addEventListener('keydown', onKeydown, true)
+    document.addEventListener('click', onClick, true)
     dialog
       .showDialog({
         title,

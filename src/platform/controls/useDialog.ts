@@ -22,10 +22,10 @@ const openDialogs: Array<() => void> = []
 /**
  * What every dialog of the app does while `shown`: it is announced to its page's host, focus
  * moves into `panel` (its `data-autofocus` element or first control, else the panel itself),
- * Tab keeps it there, it goes back where it was when the dialog closes, and Escape closes it
- * as a cancel.
+ * Tab keeps it there, it goes back where it was when the dialog closes, Escape closes it as a
+ * cancel, and (through `whileRising` on its root) no tap acts on it while it comes up.
  */
-export function useDialog(shown: Ref<boolean>, panel: Ref<HTMLElement | undefined>, cancel: () => void): void {
+export function useDialog(shown: Ref<boolean>, panel: Ref<HTMLElement | undefined>, cancel: () => void): DialogTaps {
   const host = inject(DIALOG_HOST, NO_HOST)
   let closed: (() => void) | undefined
   let returnFocus: HTMLElement | null = null
@@ -65,4 +65,27 @@ export function useDialog(shown: Ref<boolean>, panel: Ref<HTMLElement | undefine
 
   watch(shown, (now) => (now ? open() : close()), { immediate: true })
   onUnmounted(close)
+  return { whileRising }
+}
+
+export interface DialogTaps {
+  /**
+   * For the root of a dialog that comes up in a transition, as a capturing click listener: no
+   * tap acts on it while it rises. A second tap of the finger that opened it would land on
+   * whatever rose under it (a button, the dimmed layer) and answer or dismiss a dialog the
+   * member has not yet seen. A key's click (detail 0) is meant and goes through.
+   */
+  whileRising: (event: MouseEvent) => void
+}
+
+function whileRising(event: MouseEvent): void {
+  if (event.currentTarget instanceof Element) stopTapWhileRising(event.currentTarget, event)
+}
+
+/** Stops a pointer's click on `root` while `root` is in its enter transition; gives whether it did. */
+export function stopTapWhileRising(root: Element, event: MouseEvent): boolean {
+  if (event.detail === 0 || !/-enter-active\b/.test(root.className)) return false
+  event.stopPropagation()
+  event.preventDefault()
+  return true
 }
