@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { brotliDecompressSync } from 'node:zlib'
+import Database from 'better-sqlite3'
 import { startService } from '../server/app'
+import { DB_FILE } from '../server/db'
 import { Hasher } from '../server/passwords'
 import { DEMO_COMPLETE, DEMO_PASSWORD, DEMO_PAY_PASSWORD } from '../server/seed/demo'
 import { printTable, type BenchRow, type BenchSection } from './report'
@@ -18,6 +20,7 @@ import { load, percentile, startTarget } from './service'
 
 const BURST_SIGN_INS = 1000
 const BURST_TRADE = 300
+const BURST_SMS_NUMBERS = 20
 const STORM_CLIENTS = 50
 const STORM_SECONDS = 15
 const IDLE_SECONDS = 5
@@ -44,6 +47,17 @@ function get(url: string, agent: Agent, from: string, sign = ''): Promise<Reply>
   })
 }
 
+/** The wrong codes the service counted against these numbers' codes. */
+function smsCodesFailed(dataDir: string, phones: string[]): number {
+  const db = new Database(join(dataDir, DB_FILE), { readonly: true })
+  try {
+    const row = db.prepare(`SELECT SUM(failures) AS n FROM sms_codes WHERE phone IN (${phones.map(() => '?').join(',')})`).get(...phones) as { n: number }
+    return row.n
+  } finally {
+    db.close()
+  }
+}
+
 const api = (base: string, path: string, fields: Record<string, string>) => `${base}Api/${path}?${new URLSearchParams(fields)}`
 
 /** Sends `count` calls at once; answers their replies and the passwords the service checked meanwhile. */
@@ -61,6 +75,7 @@ async function burst(hasher: Hasher, count: number, url: (i: number) => string, 
 async function bursts(): Promise<{ rows: BenchRow[]; samples: unknown }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantelo-bench-attack-'))
   const hasher = new Hasher()
+  const codes = new Map<string, string>()
   // A burst is a thousand connections of one client at once: the bound on a client's
   // connections would refuse most of them before any guess, and the guesses are what is counted.
   const service = await startService({
@@ -71,6 +86,7 @@ async function bursts(): Promise<{ rows: BenchRow[]; samples: unknown }> {
     staticDir: join(dataDir, 'no-dist'),
     hasher,
     connectionsPerAddress: 2 * BURST_SIGN_INS,
+    smsSender: (phone, code) => codes.set(phone, code),
   })
   try {
     const right = 799
@@ -99,6 +115,26 @@ async function bursts(): Promise<{ rows: BenchRow[]; samples: unknown }> {
       '127.0.0.4',
       signIn.sigin,
     )
+    // Registration codes for numbers of their own, then five wrong codes for each at once.
+    const numbers = Array.from({ length: BURST_SMS_NUMBERS }, (_, i) => `1360000${String(i).padStart(4, '0')}`)
+    const sender = new Agent()
+    for (const phone of numbers) {
+      const sent = await get(api(service.url, 'User/RegisterSendMsg', { phone }), sender, '127.0.0.5')
+      if (!sent.success) throw new Error(`code not sent: ${sent.msg}`)
+    }
+    sender.destroy()
+    const wrongCode = (phone: string, i: number) => ['0000', '0001', '0002', '0003', '0004', '0005'].filter((c) => c !== codes.get(phone))[i]
+    const smsBurst = await burst(
+      hasher,
+      BURST_SMS_NUMBERS * 5,
+      (i) => {
+        const phone = numbers[i % BURST_SMS_NUMBERS]
+        const fields = { phone, code: wrongCode(phone, Math.floor(i / BURST_SMS_NUMBERS)), password: 'abc12345', payPassword: '135790', generateCode: String(DEMO_COMPLETE.id) }
+        return api(service.url, 'User/Register', fields)
+      },
+      '127.0.0.6',
+    )
+    const smsChecked = smsCodesFailed(dataDir, numbers)
     const rightAnswer = (r: { replies: Reply[] }, i: number) => `#${i + 1} (right) "${r.replies[i].msg}"`
     const rows: BenchRow[] = [
       {
@@ -114,6 +150,12 @@ async function bursts(): Promise<{ rows: BenchRow[]; samples: unknown }> {
         met: address.checked <= 30,
       },
       {
+        figure: `${BURST_SMS_NUMBERS * 5} simultaneous SMS codes, ${BURST_SMS_NUMBERS} numbers, one address`,
+        value: `${smsChecked} codes checked`,
+        goal: '≤ 30 checked',
+        met: smsChecked <= 30,
+      },
+      {
         figure: `${BURST_TRADE} simultaneous trade-password changes`,
         value: `${trade.checked} checked; ${rightAnswer(trade, rightTrade)}`,
         goal: '≤ 5 checked',
@@ -121,7 +163,10 @@ async function bursts(): Promise<{ rows: BenchRow[]; samples: unknown }> {
       },
     ]
     const tally = (replies: Reply[]) => Object.fromEntries([...new Set(replies.map((r) => r.msg))].map((m) => [m, replies.filter((r) => r.msg === m).length]))
-    return { rows, samples: { account: tally(account.replies), address: tally(address.replies), trade: tally(trade.replies) } }
+    return {
+      rows,
+      samples: { account: tally(account.replies), address: tally(address.replies), sms: tally(smsBurst.replies), trade: tally(trade.replies) },
+    }
   } finally {
     await service.close()
     await hasher.close()

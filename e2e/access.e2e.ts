@@ -4,7 +4,7 @@ import type { AppSession } from './harness'
 import { appUrl, closeBrowser, launch, nav, openApp, screenshot, topPage, VIEWPORT, waitForPage } from './harness'
 import { callService, DEMO, DEMO_NEW, freshMember, freshPhone, seeToast, signInThroughForm, storedWords, studyingMember } from './members'
 import { audit, settled, textOnPictures } from './axe'
-import { doubleTextFaults, fitFaults, focusLeaks, focusRing, smallTargets, stateContrastFaults } from './probes'
+import { doubleTextFaults, fitFaults, focusLeaks, focusRing, numberPadFaults, smallTargets, stateContrastFaults } from './probes'
 
 let app: AppSession | undefined
 afterEach(async () => app?.context.close())
@@ -20,7 +20,7 @@ const PHONES = [
 /**
  * Everything wrong with one screen at the phone widths: axe's serious and critical findings
  * and contrast failures (placeholders and the edges of boxes and switches too), tap areas
- * under 44 px, and fit faults. A screen
+ * under 44 px, fit faults and six-digit passwords without the number pad. A screen
  * with nothing wrong gives no entry, so one failing run lists every fault of every screen.
  */
 class Survey {
@@ -37,6 +37,7 @@ class Survey {
         ...(await stateContrastFaults(this.page)),
         ...(await smallTargets(this.page)).map((f) => `tap area ${f}`),
         ...(await fitFaults(this.page)),
+        ...(await numberPadFaults(this.page)),
       ]
       if (found.length) this.faults[`${name} @${phone.width}`] = found
       if (process.env.A11Y_SHOTS) await screenshot(this.page, `access-${name}@${phone.width}`)
@@ -231,8 +232,6 @@ describe('the pages nothing opens, at 320, 375 and 430 px', () => {
     await desk.locator('.order-sale').first().click()
     const password = desk.locator('.prompt input[type=password]')
     await password.waitFor()
-    // The trade password is six digits: the phone shows its number pad for it.
-    expect(await password.getAttribute('inputmode')).toBe('numeric')
     await survey.screen('putUpOrder, trade-password dialog')
     await page.keyboard.press('Escape')
     await password.waitFor({ state: 'detached' })
@@ -342,7 +341,7 @@ describe('the states a member meets, at 320, 375 and 430 px', () => {
 })
 
 describe('dialogs and sheets', () => {
-  it('keep the keyboard inside while open and give the focus back where it was', { timeout: 90_000 }, async () => {
+  it('keep the keyboard inside while open and give the focus back where it was; a sheet\'s options are chosen by key', { timeout: 90_000 }, async () => {
     app = await openApp()
     const { page } = app
     await signInThroughForm(page, DEMO)
@@ -378,6 +377,17 @@ describe('dialogs and sheets', () => {
     await desk.getByRole('tab', { name: '挂单' }).click()
     await settled(page)
     await desk.locator('.amount-picker').focus()
+    await page.keyboard.press('Enter')
+    await page.locator('.picker-sheet').waitFor()
+    await settled(page)
+    // The chosen amount has the focus; the arrows move along the amounts, Enter takes one.
+    const amounts = await page.locator('.picker-option').allTextContents()
+    expect(await focused(page)).toBe(`option ${amounts[0].trim()}`)
+    await page.keyboard.press('ArrowDown')
+    await page.keyboard.press('Enter')
+    await page.locator('.picker').waitFor({ state: 'detached' })
+    expect(await desk.locator('.amount-text').textContent()).toBe(amounts[1].trim())
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('amount-picker'))).toBe(true)
     await page.keyboard.press('Enter')
     await page.locator('.picker-sheet').waitFor()
     await settled(page)
@@ -494,7 +504,7 @@ describe('the keyboard alone', () => {
 })
 
 describe('where the focus lands', () => {
-  it('is named on every page that draws its own top area and has a name to give', { timeout: 60_000 }, async () => {
+  it('is named on every page that draws its own top area and has a name to give, and the shown tab is marked', { timeout: 60_000 }, async () => {
     app = await openApp()
     const { page } = app
     const lands = async (name: string) => expect.poll(() => focused(page)).toBe(name)
@@ -507,6 +517,8 @@ describe('where the focus lands', () => {
     await page.locator('.tab-bar-item', { hasText: '会员' }).click()
     await waitForPage(page, '/pages/user/index')
     await lands('section 会员')
+    // The tab bar says which tab is shown, beyond its colour.
+    expect(await page.locator('.tab-bar-item[aria-current="page"]').allTextContents()).toEqual(['会员'])
     for (const [name, title] of [['trade', '交易'], ['tradeRecord', '交易记录']]) {
       await push(page, `/pages/${name}/index`)
       await lands(`section ${title}`)
@@ -517,12 +529,29 @@ describe('where the focus lands', () => {
 describe('zoom and motion', () => {
   /** Finite animations and transitions running two frames after a push. */
   async function runningAfterPush(page: Page, url: string): Promise<number> {
-    await nav(page, 'push', url)
+    return (await runningAfter(page, () => nav(page, 'push', url))).length
+  }
+
+  /** Finite animations and transitions running two frames after `act`: what moves, on what. */
+  async function runningAfter(page: Page, act: () => Promise<unknown>): Promise<string[]> {
+    await act()
     return page.evaluate(
       () =>
-        new Promise<number>((resolve) =>
+        new Promise<string[]>((resolve) =>
           requestAnimationFrame(() =>
-            requestAnimationFrame(() => resolve(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).length)),
+            requestAnimationFrame(() =>
+              resolve(
+                document
+                  .getAnimations()
+                  // A finished one (a fade of no length) may still hold its last frame.
+                  .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+                  .map((a) => {
+                    const what = a instanceof CSSAnimation ? a.animationName : a instanceof CSSTransition ? a.transitionProperty : 'script'
+                    const target = (a.effect as KeyframeEffect | null)?.target
+                    return `${what} on ${target ? `${target.tagName.toLowerCase()}.${[...target.classList].join('.')}` : '?'}`
+                  }),
+              ),
+            ),
           ),
         ),
     )
@@ -538,5 +567,35 @@ describe('zoom and motion', () => {
     await page.emulateMedia({ reducedMotion: 'reduce' })
     expect(await runningAfterPush(page, '/pages/changePassword/index')).toBe(0)
     await waitForPage(page, '/pages/changePassword/index')
+  })
+
+  it('for a member who asks for less motion, toasts, dialogs, sheets and the desk\'s pages change at once', { timeout: 60_000 }, async () => {
+    app = await openApp()
+    const { page } = app
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    const cases: Array<[string, () => Promise<unknown>]> = [
+      ['a toast', () => topPage(page).locator('.login-btn').click()],
+      ['the sign-out dialog', async () => {
+        await page.locator('.app-toast').filter({ visible: true }).waitFor({ state: 'hidden' })
+        await signInThroughForm(page, DEMO)
+        await push(page, '/pages/userInfo/index')
+        await settled(page)
+        await topPage(page).locator('.exit-btn').click()
+        await page.locator('.van-dialog').waitFor()
+      }],
+      ['its closing', () => page.locator('.van-dialog__cancel').click()],
+      ['a swipe to the desk\'s order form', async () => {
+        await push(page, '/pages/putUpOrder/index?id=young')
+        await settled(page)
+        await topPage(page).getByRole('tab', { name: '挂单' }).click()
+      }],
+      ['the amount sheet', async () => {
+        await settled(page)
+        await topPage(page).locator('.amount-picker').click()
+      }],
+    ]
+    const moving: string[] = []
+    for (const [name, act] of cases) for (const what of await runningAfter(page, act)) moving.push(`${name}: ${what}`)
+    expect(moving).toEqual([])
   })
 })

@@ -100,6 +100,9 @@ describe('the build keeps to the floor', () => {
     ['a lookbehind in a pattern literal', 'const p = /(?<=a)b/', /^a lookbehind/],
     ['a lookbehind in a pattern made from text', "const p = new RegExp('(?<!a)b')", /^a lookbehind/],
     ['optional chaining and ??, which the floor reads', 'a?.b ?? c', null],
+    ['inset in a style text, which the build never lowers', "el.style.cssText = 'position:fixed;inset:0'", /^inset$/],
+    ['inset in a style binding', "h('div', { style: { position: 'fixed', inset: 0 } })", /^inset$/],
+    ['a style binding of sides', "h('div', { style: { position: 'fixed', top: 0, left: 0, rowGap: '4px', display: 'grid' } })", null],
   ])('scripts: %s', (_, source, feature) => {
     const found = auditScript(source, 'fixture.js', floor, 2020, 'module').map((f) => f.feature)
     if (feature) expect(found).toEqual([expect.stringMatching(feature)])

@@ -263,6 +263,32 @@ function nameOf(node: Node | undefined): string | undefined {
 /** Whether the source of a node mentions a name as a word. */
 const mentions = (source: string, node: Node, name: string) => new RegExp(`\\b${name}\\b`).test(source.slice(node.start, node.end))
 
+/** The text of a literal, or of a template without expressions. */
+function literalText(node: Node | undefined): string | undefined {
+  if (node?.type === 'Literal' && typeof node.value === 'string') return node.value
+  const quasis = node?.type === 'TemplateLiteral' ? (node.quasis as Node[]) : undefined
+  return quasis?.length === 1 ? ((quasis[0].value as { cooked: string }).cooked ?? undefined) : undefined
+}
+
+/**
+ * Declarations a script writes straight into a style attribute, which the build's CSS step
+ * never sees: `x.style.cssText = '…'`, a `style: '…'` binding, or a `style: { … }` object of
+ * fixed values (names in camelCase or with dashes).
+ */
+function inlineStyle(node: Node): string | undefined {
+  if (node.type === 'AssignmentExpression' && nameOf(node.left as Node) === 'cssText') return literalText(node.right as Node)
+  if (node.type !== 'Property' || nameOf(node.key as Node) !== 'style') return undefined
+  const value = node.value as Node
+  if (value.type !== 'ObjectExpression') return literalText(value)
+  return (value.properties as Node[])
+    .flatMap((p) => {
+      const key = p.type === 'Property' ? nameOf(p.key as Node) : undefined
+      const text = p.type === 'Property' ? literalText(p.value as Node) ?? ((p.value as Node).type === 'Literal' ? String((p.value as Node).value) : undefined) : undefined
+      return key && text !== undefined && !key.startsWith('--') ? [`${key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}:${text}`] : []
+    })
+    .join(';')
+}
+
 /**
  * The floor's lacks in one built script: syntax past the floor's year (the parse fails), a
  * lookbehind in a pattern, and calls of the built-ins above. A call is no use when the code
@@ -280,6 +306,10 @@ export function auditScript(source: string, file: string, floor: Floor, year: ac
   }
   const tree = acorn.parse(source, { ecmaVersion: 'latest', sourceType }) as unknown as Node
   const visit = (node: Node, ancestors: Node[]) => {
+    const style = inlineStyle(node)
+    if (style !== undefined) {
+      for (const f of auditCss(`.inline{${style}}`, floor)) findings.push({ ...f, where: `${file}: an inline style, ${style.slice(0, 80)}` })
+    }
     if (node.type === 'Literal' && node.regex && /\(\?<[=!]/.test((node.regex as { pattern: string }).pattern)) {
       findings.push({ feature: 'a lookbehind in a pattern', where: `${file}: /${(node.regex as { pattern: string }).pattern}/`, lacking: standardLacking('javascript.regular_expressions.lookbehind_assertion', floor) })
     }

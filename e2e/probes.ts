@@ -296,3 +296,12 @@ export async function focusLeaks(page: Page, dialog: string, presses = 8): Promi
   }
   return [...new Set(left)]
 }
+
+/** Fields for a six-digit password that would not bring up the phone's number pad. */
+export function numberPadFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLInputElement>('section.page-layer.is-top input[type="password"][maxlength="6"], [role="dialog"] input[type="password"][maxlength="6"]')]
+      .filter((input) => input.inputMode !== 'numeric')
+      .map((input) => `no number pad for "${input.placeholder}"`),
+  )
+}

@@ -121,6 +121,8 @@ export class Hasher implements PasswordHasher {
 
   /** Ends the workers once the hashes already asked for are done; new ones are refused. */
   async close(): Promise<void> {
+    // Those waiting in the clients' lines are not the pool's yet: they go first.
+    await this.turns.drained()
     await this.pool.close()
   }
 }
@@ -134,6 +136,7 @@ class ClientTurns {
   private waiting = 0
   /** The lines with someone waiting, the next to go first. */
   private readonly lines = new Map<string, Array<{ go: () => void; refused: (error: Error) => void }>>()
+  private readonly onDrained: Array<() => void> = []
 
   constructor(
     private readonly workers: number,
@@ -155,11 +158,20 @@ class ClientTurns {
     })
   }
 
+  /** Resolves once no hash is under way or waiting. */
+  drained(): Promise<void> {
+    if (this.running === 0 && this.waiting === 0) return Promise.resolve()
+    return new Promise((resolve) => this.onDrained.push(resolve))
+  }
+
   /** A hash is done: the next line's first goes to the free worker. */
   end(): void {
     this.running--
     const next = this.lines.entries().next()
-    if (next.done) return
+    if (next.done) {
+      if (this.running === 0) for (const resolve of this.onDrained.splice(0)) resolve()
+      return
+    }
     const [client, line] = next.value
     const first = line.shift()
     // Served: the line goes to the back, behind every other client's.

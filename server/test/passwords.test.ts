@@ -101,6 +101,13 @@ describe('hash workers', () => {
     }
   })
 
+  it('finish the hashes waiting in the lines before the workers end', async () => {
+    const single = new Hasher({ workers: 1, queue: 8 })
+    const asked = Array.from({ length: 5 }, (_, i) => single.hash('abc12345', `198.51.100.${i % 2}`))
+    await single.close()
+    expect((await Promise.allSettled(asked)).map((r) => r.status)).toEqual(Array(5).fill('fulfilled'))
+  })
+
   it('do not keep a process alive once its service has closed', () => {
     const dir = mkdtempSync(join(tmpdir(), 'vantelo-exit-'))
     try {

@@ -160,6 +160,25 @@ describe('picker', () => {
     expect(events).toEqual([['change', 2], ['cancel'], ['cancel']])
   })
 
+  it('from the keyboard: the current option has the focus, the arrows and Home and End move it, Enter and Space choose', async () => {
+    const { wrapper, events } = pickerHost(['3', '5', '10', '20'], 1)
+    const key = (k: string) => (document.activeElement as HTMLElement).dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }))
+    await wrapper.find('.picker-trigger').trigger('click')
+    await flushPromises()
+    const at = () => options().indexOf(document.activeElement as HTMLElement)
+    expect(at()).toBe(1)
+    const moves = ['ArrowDown', 'ArrowDown', 'ArrowDown', 'Home', 'ArrowUp', 'End'].map((k) => (key(k), at()))
+    expect(moves).toEqual([2, 3, 3, 0, 0, 3])
+    key('Enter')
+    await flushPromises()
+    await wrapper.find('.picker-trigger').trigger('click')
+    await flushPromises()
+    key(' ')
+    await flushPromises()
+    expect(sheet()).toBeNull()
+    expect(events).toEqual([['change', 3], ['change', 1]])
+  })
+
   it.each([
     ['disabled', ['1'], true],
     ['empty', [], false],

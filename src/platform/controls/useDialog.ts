@@ -14,7 +14,8 @@ export const DIALOG_HOST: InjectionKey<DialogHost> = Symbol('dialog host')
 
 const NO_HOST: DialogHost = { opened: () => () => {} }
 
-const FOCUSABLE = '[data-autofocus], input:not([disabled]), button:not([disabled]), [tabindex]:not([tabindex="-1"]), a[href]'
+const FOCUSABLE = 'input:not([disabled]), button:not([disabled]), [tabindex]:not([tabindex="-1"]), a[href]'
+const AUTOFOCUS = '[data-autofocus]'
 
 /** Open dialogs, latest last: Escape is for the one on top only. */
 const openDialogs: Array<() => void> = []
@@ -47,7 +48,8 @@ export function useDialog(shown: Ref<boolean>, panel: Ref<HTMLElement | undefine
     void nextTick(() => {
       const element = panel.value
       if (!element || !shown.value) return
-      const first = element.matches('[data-autofocus]') ? element : element.querySelector<HTMLElement>(FOCUSABLE)
+      // The control marked for it wins over one before it in the panel.
+      const first = element.matches(AUTOFOCUS) ? element : (element.querySelector<HTMLElement>(AUTOFOCUS) ?? element.querySelector<HTMLElement>(FOCUSABLE))
       ;(first ?? element).focus({ preventScroll: true })
     })
   }
