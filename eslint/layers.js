@@ -192,9 +192,10 @@ export const layerBlocks = [
     name: 'vantelo/lazy-loading',
     files: ['src/**/*.' + SOURCE],
     // The page loader loads screens; the platform's browser set loads Vant's dialogs, toasts
-    // and the QR maker on first use; main.ts adds the test hook to test builds; the page's
-    // entry script (entry.ts) imports the app itself (main.ts), so it runs in a task of its own.
-    ignores: ['src/app/pageComponents.ts', 'src/platform/browser/**', 'src/main.ts', 'src/entry.ts', ...TESTS],
+    // and the QR maker on first use, and the controls load the virtualizer when a list first
+    // needs one; main.ts adds the test hook to test builds; the page's entry script (entry.ts)
+    // imports the app itself (main.ts), so it runs in a task of its own.
+    ignores: ['src/app/pageComponents.ts', 'src/platform/browser/**', 'src/platform/controls/virtualizer.ts', 'src/main.ts', 'src/entry.ts', ...TESTS],
     rules: {
       'no-restricted-syntax': [
         'error',

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref, shallowRef } from 'vue'
 import { installPlatform } from '../registry'
@@ -6,6 +6,7 @@ import { windowTimers } from '../browser/timers'
 import { nextTask } from '../timers'
 import ScrollView from './ScrollView.vue'
 import VirtualRows from './VirtualRows.vue'
+import { loadVirtualModule } from './virtualizer'
 
 // happy-dom lays nothing out: these tests give the area and its content the sizes a phone
 // would, and deliver size changes the way a ResizeObserver does.
@@ -162,6 +163,8 @@ describe('scroll area end', () => {
 })
 
 describe('virtual rows', () => {
+  // The virtualizer's code, as a list finds it once it has been fetched (see virtualizerLoad.test.ts for the wait).
+  beforeAll(() => loadVirtualModule())
   const wait = async (ms: number) => {
     await new Promise((done) => setTimeout(done, ms))
     await flushPromises()
@@ -513,7 +516,7 @@ describe('virtual rows', () => {
     })
     const upTo = (n: number) => Array.from({ length: n }, (_, i) => i)
 
-    it('a list that comes into an area already laid out draws the rows in view in the task that brings it, and measures them and draws the others once that frame is drawn', async () => {
+    it('a list too long for the flow that comes into an area already laid out draws the rows in view in the task that brings it, and measures them and draws the others once that frame is drawn', async () => {
       const rows = shallowRef<Row[]>([])
       const wrapper = mount(
         defineComponent({
@@ -528,7 +531,7 @@ describe('virtual rows', () => {
       )
       await flushPromises()
       const drawn = () => wrapper.findAll('.virtual-row:not(.is-spare)').map((row) => Number(row.attributes('data-index')))
-      rows.value = items.slice(0, 20) // the first page arrives
+      rows.value = items.slice(0, 40) // the first pages arrive
       await nextTick()
       expect(drawn()).toEqual(upTo(12)) // the rows in view
       expect(reads.size).toBe(0) // none measured in the task that brought them
@@ -537,6 +540,56 @@ describe('virtual rows', () => {
       expect([...reads.keys()].sort((a, b) => a - b)).toEqual(upTo(16))
       expect([...reads.values()].every((n) => n === 1)).toBe(true)
       expect(wrapper.findAll<HTMLElement>('.virtual-row').map((row) => row.element.style.transform)).toEqual(upTo(16).map((i) => `translateY(${i * 50}px)`))
+      wrapper.unmount()
+    })
+
+    it.each([
+      ['first scrolled', false],
+      ['grown too long without a scroll', true],
+    ])('a short list draws every row in the flow, measuring none; %s, it is windowed with each row where it stood', async (_, grows) => {
+      const rows = shallowRef(items.slice(0, 20))
+      const wrapper = mount(
+        defineComponent({
+          setup: () => () =>
+            h(ScrollView, null, () =>
+              // Estimated smaller than the rows are: the rows drawn in the flow keep the sizes they had there.
+              h(VirtualRows<Row>, { items: rows.value, itemKey: (item: Row) => item.id, estimateSize: 40, overscan: 4 }, { default: ({ item }: { item: Row }) => h('span', String(item.id)) }),
+            ),
+        }),
+        { attachTo: document.body },
+      )
+      const el = wrapper.find('.scroll-view').element as HTMLElement
+      let top = 0
+      Object.defineProperty(el, 'scrollTop', { configurable: true, get: () => top, set: (v: number) => (top = v) })
+      const list = wrapper.find('.virtual-rows')
+      // Where the list stands on screen: scrolled up with the area.
+      Object.defineProperty(list.element, 'getBoundingClientRect', { configurable: true, value: () => ({ top: -top }) })
+      const drawn = () => wrapper.findAll('.virtual-row:not(.is-spare)').map((row) => Number(row.attributes('data-index')))
+      await wait(60)
+      expect(drawn()).toEqual(upTo(20))
+      expect(list.classes()).not.toContain('is-placed')
+      expect(reads.size).toBe(0)
+
+      top = 20 * 50 - 600 // the member is at the end of the rows
+      if (grows) {
+        rows.value = items.slice(0, 40) // the next page arrives, the list not scrolled since it was drawn
+        await nextTick()
+      } else {
+        el.dispatchEvent(new Event('scroll'))
+        await nextTask() // the task after the scroll's frame
+        await nextTick()
+      }
+      // The rows drawn in the flow were read once, before anything changed; those in view and
+      // beyond its edges stay, where they stood in the flow, and the rows farther up go.
+      expect([...reads.keys()].sort((a, b) => a - b)).toEqual(upTo(20))
+      expect(list.classes()).toContain('is-placed')
+      const kept = Array.from({ length: 16 }, (_, i) => 4 + i)
+      const next = grows ? [20, 21, 22, 23] : [] // rows of the new page beyond the viewport, at their estimated places
+      expect([...drawn()].sort((a, b) => a - b)).toEqual([...kept, ...next])
+      const places = new Map(wrapper.findAll<HTMLElement>('.virtual-row:not(.is-spare)').map((row) => [Number(row.attributes('data-index')), row.element.style.transform]))
+      expect(kept.map((i) => places.get(i))).toEqual(kept.map((i) => `translateY(${i * 50}px)`))
+      expect(next.map((i) => places.get(i))).toEqual(next.map((i) => `translateY(${1000 + (i - 20) * 40}px)`))
+      expect(list.attributes('style')).toContain(`height: ${grows ? 20 * 50 + 20 * 40 : 20 * 50}px`)
       wrapper.unmount()
     })
 
