@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core'
+import type { CDPSession, Page } from 'playwright-core'
 import { benchApp, mobilePage, MOBILE_PROFILE, type BenchApp, type MobilePage } from './mobile'
 import { PEER_A_HEAP_AFTER_150, peerRow } from './peers'
 import { pushProbe, type PushProbe, type Tap } from './probes'
@@ -155,8 +155,10 @@ async function pushes(app: BenchApp) {
  * JS heap after garbage collection, after 5, 50 and 150 push/back cycles over five pages.
  * The cycles are driven by touches alone and timed waits: anything the bench ran inside the
  * page (locators, polled conditions) would compile code in the page's own heap and grow it.
+ * `atCycle` runs after each cycle's figures are taken, and as cycle 151 once the harness's
+ * script is in the page, for tools that look further (heapCompare.ts).
  */
-async function memory(app: BenchApp) {
+export async function memory(app: BenchApp, atCycle?: (cycle: number, cdp: CDPSession) => Promise<void>) {
   // Full speed: the heap does not depend on the CPU, and 150 cycles take long enough as it is.
   const { context, page, cdp } = await signedIn(app, true)
   try {
@@ -199,6 +201,7 @@ async function memory(app: BenchApp) {
       await settle()
       if (cycle === 5 || cycle === 50 || cycle === 150) at[cycle] = await heap()
       if (cycle === 50 || cycle === 150) byKind[cycle] = await kinds()
+      await atCycle?.(cycle, cdp)
     }
     // The cycles must have ended where they began, or the figures mean nothing.
     const stack = await page.evaluate(() => [...document.querySelectorAll('section.page-layer')].map((l) => l.getAttribute('data-route')))
@@ -208,6 +211,7 @@ async function memory(app: BenchApp) {
     // harness that drives the page by locators would see it.
     await top(page).locator('.menu-row').first().boundingBox()
     const harness = (await heap()) - at[150]
+    await atCycle?.(151, cdp)
     return { at, byKind, nodes, harness }
   } finally {
     await context.close()
