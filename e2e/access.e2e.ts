@@ -523,6 +523,11 @@ describe('where the focus lands', () => {
       await push(page, `/pages/${name}/index`)
       await lands(`section ${title}`)
     }
+    // The order desk has no title in the page table: its heading is the package's name.
+    await back(page, '/pages/trade/index')
+    await topPage(page).locator('.package', { hasText: '大蜜蜂' }).click()
+    await waitForPage(page, '/pages/putUpOrder/index')
+    await lands('h1 大蜜蜂')
   })
 })
 
