@@ -431,7 +431,9 @@ describe('a dialog whose opener is gone when it closes', () => {
     await page.keyboard.press('Escape')
     await desk.locator('.prompt').waitFor({ state: 'detached' })
     expect(await focused(page)).toBe('region 列表')
-    expect(await desk.locator('.order-row').allInnerTexts()).toEqual(ORDERS.slice(1, count).map((o) => expect.stringContaining(`${o.amount}点券`)))
+    // The sold order's row is gone; the other, if any, stays.
+    const left = await desk.locator('.order-amount').evaluateAll((amounts) => amounts.filter((a) => !a.closest('.is-spare')).map((a) => a.textContent?.trim()))
+    expect(left).toEqual(ORDERS.slice(1, count).map((o) => `${o.amount}点券`))
   })
 })
 
