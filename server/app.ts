@@ -2,7 +2,7 @@ import type { Server as HttpServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { serve, type HttpBindings } from '@hono/node-server'
+import { serve, type Http2Bindings, type HttpBindings } from '@hono/node-server'
 import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response'
 import { Hono } from 'hono'
 import { Attempts, DEFAULT_ATTEMPT_LIMITS, type AttemptLimits } from './attempts'
@@ -16,6 +16,7 @@ import { API_PREFIX, handleApi } from './http/api'
 import { clientAddress, plainAddress } from './http/clientAddress'
 import { DEFAULT_CONNECTIONS_PER_ADDRESS, limitConnections } from './http/connections'
 import { sendJson } from './http/send'
+import { DEFAULT_CONNECTION_TIMES, DEFAULT_MAX_BODY_BYTES, bodyTooLarge, closeIdle, timeOptions, type ConnectionTimes } from './http/timeouts'
 import { NOT_BUILT_PAGE, notFound, resolveInside, serveFile } from './http/static'
 import { DEFAULT_MEMBER_QUEUE, DEFAULT_MEMBER_TURNS, MemberTurns } from './memberTurns'
 import { DEFAULT_ORDER_LIMITS, type OrderLimits } from './ops/market'
@@ -56,6 +57,10 @@ export interface ServiceOptions {
   memberQueue?: number
   /** Connections one client address may hold open at once (trusted proxies aside); 128 by default. */
   connectionsPerAddress?: number
+  /** How long a connection may take over each stage; each left out keeps its default. */
+  connectionTimes?: Partial<ConnectionTimes>
+  /** Largest request body let through (and thrown away unread); 4096 bytes by default. */
+  maxBodyBytes?: number
   /** No console output (tests). */
   quiet?: boolean
   // For tests only:
@@ -74,6 +79,10 @@ export interface RunningService {
   url: string
   close(): Promise<void>
 }
+
+/** The reply to a body past the bound; the connection closes after it, so the rest is never read. */
+const tooLarge = () =>
+  new Response('Payload Too Large', { status: 413, headers: { 'content-type': 'text/plain; charset=utf-8', connection: 'close' } })
 
 export const DEFAULT_IDLE_MS = 30 * 60 * 1000
 export const DEFAULT_SIGN_GRACE_MS = 30 * 1000
@@ -165,9 +174,15 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       return new Response('Internal Server Error', { status: 500 })
     })
 
+    const times = { ...DEFAULT_CONNECTION_TIMES, ...options.connectionTimes }
+    const maxBody = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES
+    // No call takes a body: one announced past the bound is refused before any route, unread.
+    const fetch = (request: Request, env: HttpBindings | Http2Bindings) =>
+      bodyTooLarge(env.incoming, maxBody) ? tooLarge() : app.fetch(request, env)
     const address = await new Promise<AddressInfo>((resolveListen, reject) => {
-      server = serve({ fetch: app.fetch, port: options.port, hostname: options.host, overrideGlobalObjects: false }, resolveListen)
+      server = serve({ fetch, port: options.port, hostname: options.host, overrideGlobalObjects: false, serverOptions: timeOptions(times) }, resolveListen)
       server.once('error', reject)
+      closeIdle(server as HttpServer, times.idleMs)
       limitConnections(server, options.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS, trusted)
     })
     const host = address.family === 'IPv6' ? `[${address.address}]` : address.address

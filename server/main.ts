@@ -3,6 +3,7 @@ import { ROOT_DIR, startService } from './app'
 import { DEFAULT_ATTEMPT_LIMITS } from './attempts'
 import { proxyList } from './http/clientAddress'
 import { DEFAULT_CONNECTIONS_PER_ADDRESS } from './http/connections'
+import { DEFAULT_CONNECTION_TIMES, DEFAULT_MAX_BODY_BYTES, type ConnectionTimes } from './http/timeouts'
 import { DEFAULT_MEMBER_QUEUE } from './memberTurns'
 import { DEFAULT_ORDER_LIMITS } from './ops/market'
 import { sessionIdleMs } from './idleSetting'
@@ -18,7 +19,10 @@ import { DEMO_COMPLETE, DEMO_NEW, DEMO_PASSWORD, DEMO_PAY_PASSWORD } from './see
 // member; REGISTRATIONS_PER_HOUR, the accounts one member may open for others;
 // SMS_PER_ADDRESS_PER_HOUR, the codes sent at one client address's request; MEMBER_QUEUE,
 // the requests of one member that may wait for their turn; CONNECTIONS_PER_ADDRESS, the
-// connections one client address may hold open; SMS_TEST_CODE, and
+// connections one client address may hold open; HEADERS_TIMEOUT_SECONDS,
+// REQUEST_TIMEOUT_SECONDS, KEEP_ALIVE_SECONDS and IDLE_TIMEOUT_SECONDS, how long a
+// connection may take over its headers, a whole request, waiting for its next request and
+// with nothing moving; MAX_BODY_BYTES, the largest request body let through; SMS_TEST_CODE, and
 // SESSION_IDLE_SECONDS or SESSION_IDLE_MINUTES (fractions allowed) for tests.
 const env = process.env
 
@@ -51,6 +55,21 @@ function idleSetting(): number {
   }
 }
 
+function timesSetting(): ConnectionTimes {
+  const seconds = (name: string, fallbackMs: number) => setting(name, fallbackMs / 1000, 1, 3600) * 1000
+  const times = {
+    headersMs: seconds('HEADERS_TIMEOUT_SECONDS', DEFAULT_CONNECTION_TIMES.headersMs),
+    requestMs: seconds('REQUEST_TIMEOUT_SECONDS', DEFAULT_CONNECTION_TIMES.requestMs),
+    keepAliveMs: seconds('KEEP_ALIVE_SECONDS', DEFAULT_CONNECTION_TIMES.keepAliveMs),
+    idleMs: seconds('IDLE_TIMEOUT_SECONDS', DEFAULT_CONNECTION_TIMES.idleMs),
+  }
+  if (times.headersMs > times.requestMs) {
+    console.error('HEADERS_TIMEOUT_SECONDS must not be more than REQUEST_TIMEOUT_SECONDS')
+    process.exit(1)
+  }
+  return times
+}
+
 const port = setting('PORT', 5280, 0, 65535)
 const host = env.HOST || '127.0.0.1'
 const trustedProxies = proxySetting()
@@ -73,6 +92,8 @@ const service = await startService({
   trustedProxies,
   memberQueue: setting('MEMBER_QUEUE', DEFAULT_MEMBER_QUEUE, 0, 100_000),
   connectionsPerAddress: setting('CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTIONS_PER_ADDRESS, 1, 1_000_000),
+  connectionTimes: timesSetting(),
+  maxBodyBytes: setting('MAX_BODY_BYTES', DEFAULT_MAX_BODY_BYTES, 0, 1_000_000),
   orderLimits: {
     perMinute: setting('ORDERS_PER_MINUTE', DEFAULT_ORDER_LIMITS.perMinute, 1, 100_000),
     openPerMember: setting('OPEN_ORDERS_PER_MEMBER', DEFAULT_ORDER_LIMITS.openPerMember, 1, 1_000_000),
