@@ -14,6 +14,7 @@ import { startCheckpoints } from './db/checkpoints'
 import { Downlines } from './downlines'
 import { API_PREFIX, handleApi } from './http/api'
 import { clientAddress, plainAddress } from './http/clientAddress'
+import { listeningOrigin, parseOrigin } from './http/publicOrigin'
 import { DEFAULT_CONNECTIONS_PER_ADDRESS, limitConnections } from './http/connections'
 import { sendJson } from './http/send'
 import { DEFAULT_CONNECTION_TIMES, DEFAULT_MAX_BODY_BYTES, bodyTooLarge, closeIdle, timeOptions, type ConnectionTimes } from './http/timeouts'
@@ -61,6 +62,8 @@ export interface ServiceOptions {
   connectionTimes?: Partial<ConnectionTimes>
   /** Largest request body let through (and thrown away unread); 4096 bytes by default. */
   maxBodyBytes?: number
+  /** The origin of the addresses handed out (promotion, clips, pictures); the service's own address by default. */
+  publicOrigin?: string
   /** No console output (tests). */
   quiet?: boolean
   // For tests only:
@@ -117,6 +120,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     const attempts = new Attempts({ ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits }, clock)
     const svc: Services = {
       db,
+      // Known once the service listens, before any request.
+      origin: '',
       writes,
       clock,
       allBooksImg: content.allBooksImg,
@@ -180,7 +185,11 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     const fetch = (request: Request, env: HttpBindings | Http2Bindings) =>
       bodyTooLarge(env.incoming, maxBody) ? tooLarge() : app.fetch(request, env)
     const address = await new Promise<AddressInfo>((resolveListen, reject) => {
-      server = serve({ fetch, port: options.port, hostname: options.host, overrideGlobalObjects: false, serverOptions: timeOptions(times) }, resolveListen)
+      const listening = (info: AddressInfo) => {
+        svc.origin = options.publicOrigin ? parseOrigin(options.publicOrigin) : listeningOrigin(info)
+        resolveListen(info)
+      }
+      server = serve({ fetch, port: options.port, hostname: options.host, overrideGlobalObjects: false, serverOptions: timeOptions(times) }, listening)
       server.once('error', reject)
       closeIdle(server as HttpServer, times.idleMs)
       limitConnections(server, options.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS, trusted)

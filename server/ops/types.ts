@@ -12,6 +12,8 @@ import type { OrderLimits } from './market'
 
 export interface Services {
   db: Db
+  /** Scheme, host and port of the addresses handed out: the setting's, never the request's Host. */
+  origin: string
   /** The current turn's shared transaction; replies wait for it to be committed. */
   writes: WriteBatch
   clock: Clock
@@ -33,7 +35,7 @@ export interface Services {
 
 export interface OpContext {
   q: Fields
-  /** Scheme, host and port the client reached the service at; media addresses are built on it. */
+  /** Scheme, host and port that promotion and media addresses are built on (`Services.origin`). */
   origin: string
   svc: Services
   /** The signed-in member, when the request carried a valid sign. */
