@@ -72,6 +72,7 @@ export interface ServiceOptions {
   clock?: Clock
   signGraceMs?: number
   sessionSweepMs?: number
+  smsPruneMs?: number
   smsSender?: SmsSender
   /** A hasher shared by several services, which closing one leaves running. */
   hasher?: PasswordHasher
@@ -105,11 +106,21 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   let server: ReturnType<typeof serve> | undefined
   let sessions: Sessions | undefined
   let downlines: Downlines | undefined
+  let sms: SmsCodes | undefined
   try {
     const content = loadContent(db, options.seedDir ?? join(SERVER_DIR, 'seed'), log)
     await seedDemo(db, clock(), hasher)
     const writes = new WriteBatch(db)
     downlines = new Downlines(db)
+    const attempts = new Attempts({ ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits }, clock)
+    sms = new SmsCodes(db, {
+      clock,
+      sender: options.smsSender ?? (options.quiet ? () => undefined : consoleSmsSender),
+      attempts,
+      sendsPerAddress: options.smsPerAddressPerHour,
+      testCode: options.smsTestCode || undefined,
+      pruneEveryMs: options.smsPruneMs,
+    })
     sessions = new Sessions(db, {
       clock,
       idleMs: options.sessionIdleMs ?? DEFAULT_IDLE_MS,
@@ -117,7 +128,6 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       sweepMs: options.sessionSweepMs,
       writes,
     })
-    const attempts = new Attempts({ ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits }, clock)
     const svc: Services = {
       db,
       // Known once the service listens, before any request.
@@ -126,13 +136,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       clock,
       allBooksImg: content.allBooksImg,
       sessions,
-      sms: new SmsCodes(db, {
-        clock,
-        sender: options.smsSender ?? (options.quiet ? () => undefined : consoleSmsSender),
-        attempts,
-        sendsPerAddress: options.smsPerAddressPerHour,
-        testCode: options.smsTestCode || undefined,
-      }),
+      sms,
       attempts,
       hasher,
       orderLimits: { ...DEFAULT_ORDER_LIMITS, ...options.orderLimits },
@@ -205,6 +209,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
           running.close(() => {
             void Promise.all([checkpoints.stop(), closeHasher()]).then(() => {
               svc.sessions.stop()
+              svc.sms.stop()
               downlines?.stop()
               writes.flush()
               db.close()
@@ -217,6 +222,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   } catch (error) {
     // The sweep would otherwise go on against the closed database.
     sessions?.stop()
+    sms?.stop()
     downlines?.stop()
     server?.close()
     db.close()

@@ -3,6 +3,7 @@ import { statement, type Db } from './db'
 import type { Attempts } from './attempts'
 import type { Clock } from './clock'
 import { refuse } from './http/envelope'
+import { pacedSteps } from './paced'
 import { PlacesPerHour } from './perHour'
 
 // SMS codes: 4 digits, valid 5 minutes, one send per number per 60 s, at most a few wrong
@@ -21,6 +22,16 @@ export const consoleSmsSender: SmsSender = (phone, code, purpose) => {
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const RESEND_INTERVAL_MS = 60 * 1000
 export const MAX_FAILURES = 5
+/**
+ * A code's row is kept this long past its expiry, so that a late try hears that its code
+ * expired; then it goes. Nothing else needs it: the interval between sends to a number is
+ * shorter than a code's life, and the counts per address live in memory.
+ */
+export const KEPT_AFTER_EXPIRY_MS = 60 * 60 * 1000
+/** Rows removed per step of the clean-up, a millisecond or so; more steps follow after a pause. */
+const PRUNE_BATCH = 500
+const PRUNE_EVERY_MS = 60 * 1000
+const PRUNE_PAUSE_MS = 10
 /** Codes sent at the request of one client address within an hour, over all numbers. */
 export const DEFAULT_SENDS_PER_ADDRESS = 30
 
@@ -33,6 +44,8 @@ export interface SmsOptions {
   sendsPerAddress?: number
   /** A fixed code accepted for every number besides the real ones; tests only. */
   testCode?: string
+  /** How often the rows of dead codes are removed; tests only. */
+  pruneEveryMs?: number
 }
 
 const lastSend = statement('SELECT MAX(sent_at) AS at FROM sms_codes WHERE phone = ?')
@@ -48,6 +61,9 @@ const liveCode = statement(
 )
 const countFailure = statement('UPDATE sms_codes SET failures = failures + 1 WHERE phone = ? AND purpose = ?')
 const setFailures = statement('UPDATE sms_codes SET failures = ? WHERE phone = ? AND purpose = ?')
+const pruneExpired = statement(
+  'DELETE FROM sms_codes WHERE rowid IN (SELECT rowid FROM sms_codes WHERE expires_at < ? ORDER BY expires_at LIMIT ?)',
+)
 
 function digest(salt: string, code: string): Buffer {
   return createHash('sha256').update(salt).update(code).digest()
@@ -59,6 +75,8 @@ export class SmsCodes {
    * client, one client could have messages sent to any number of phones, each a row kept.
    */
   private readonly sends: PlacesPerHour<string>
+  /** Every number ever sent a code would otherwise keep its row for good. */
+  private readonly pruning: { stop(): void }
 
   constructor(
     private readonly db: Db,
@@ -69,6 +87,18 @@ export class SmsCodes {
       options.clock,
       (n) => `验证码发送过于频繁，每小时最多发送${n}条，请稍后再试`,
     )
+    this.pruning = pacedSteps(() => this.prune(), options.pruneEveryMs ?? PRUNE_EVERY_MS, PRUNE_PAUSE_MS)
+  }
+
+  /** Removes up to PRUNE_BATCH rows of codes past their keeping, oldest first; answers whether more may be left. */
+  prune(): boolean {
+    const { changes } = pruneExpired(this.db).run(this.options.clock() - KEPT_AFTER_EXPIRY_MS, PRUNE_BATCH)
+    return changes === PRUNE_BATCH
+  }
+
+  /** Stops the clean-up; call before closing the database. */
+  stop(): void {
+    this.pruning.stop()
   }
 
   /**
