@@ -19,7 +19,7 @@ import { DEFAULT_CONNECTIONS_PER_ADDRESS, limitConnections } from './http/connec
 import { sendJson } from './http/send'
 import { DEFAULT_CONNECTION_TIMES, DEFAULT_MAX_BODY_BYTES, bodyTooLarge, closeIdle, timeOptions, type ConnectionTimes } from './http/timeouts'
 import { NOT_BUILT_PAGE, notFound, resolveInside, serveFile } from './http/static'
-import { DEFAULT_MEMBER_QUEUE, DEFAULT_MEMBER_TURNS, MemberTurns } from './memberTurns'
+import { DEFAULT_MEMBER_QUEUE, DEFAULT_MEMBER_TURNS, MemberTurns, SIGN_IN_TURNS } from './memberTurns'
 import { DEFAULT_ORDER_LIMITS, type OrderLimits } from './ops/market'
 import type { Services } from './ops/types'
 import { DEFAULT_HASHING, Hasher, type HashingOptions, type PasswordHasher } from './passwords'
@@ -142,6 +142,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       orderLimits: { ...DEFAULT_ORDER_LIMITS, ...options.orderLimits },
       registrations: registrationPlaces(options.registrationsPerHour ?? DEFAULT_REGISTRATIONS_PER_HOUR, clock),
       memberTurns: options.memberTurns ?? new MemberTurns(DEFAULT_MEMBER_TURNS, options.memberQueue ?? DEFAULT_MEMBER_QUEUE),
+      signInTurns: new MemberTurns<string>(SIGN_IN_TURNS, options.memberQueue ?? DEFAULT_MEMBER_QUEUE),
     }
 
     const app = new Hono<{ Bindings: HttpBindings }>()

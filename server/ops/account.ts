@@ -9,6 +9,7 @@ import {
 } from '../../src/checks/rules'
 import { statement } from '../db'
 import { refuse } from '../http/envelope'
+import { BUSY_MESSAGE } from '../passwords'
 import type { Fields } from '../http/fields'
 import { checkPayPassword, credentials, findByPhone, findMember, insertMember, userRecord } from '../users'
 import { stillSignedIn } from './stillSignedIn'
@@ -72,7 +73,11 @@ export const accountOps: Record<string, Op> = {
     // An unknown account is counted and locked under what was typed, and hashed against
     // nothing, like a known one, so neither the lock nor the time tells which accounts exist.
     const attempter = { account: found ? `member:${found.id}` : `typed:${account}`, address }
-    await svc.attempts.check('password', attempter, () => svc.hasher.verify(password, found?.password_hash, address), '账号或密码错误')
+    // An account's sign-ins are hashed one at a time, the others waiting their turn: a client
+    // with many addresses would otherwise keep a few accounts' sign-ins filling the hashing
+    // queue, however fairly the addresses' lines take turns there.
+    const verify = () => svc.hasher.verify(password, found?.password_hash, address)
+    await svc.attempts.check('password', attempter, () => svc.signInTurns.run(attempter.account, verify, BUSY_MESSAGE), '账号或密码错误')
     if (!found) throw new Error('an unknown account matched a password')
     return { body: userRecord(svc.db, found.id, origin), msg: '登录成功', signIn: found.id }
   }),

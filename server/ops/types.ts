@@ -29,6 +29,8 @@ export interface Services {
   registrations: Registrations
   /** Each member's requests, handled a few at a time. */
   memberTurns: MemberTurns
+  /** Each account's sign-ins, hashed one at a time. */
+  signInTurns: MemberTurns<string>
   /** Picture of the "all books" category, as books.json names it. */
   allBooksImg: string
 }
