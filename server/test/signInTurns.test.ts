@@ -50,7 +50,7 @@ describe('sign-ins of one account', () => {
       ...Array.from({ length: 5 }, (_, i) => signIn(service, DEMO, `127.0.0.${10 + i}`)),
       ...Array.from({ length: 3 }, (_, i) => signIn(service, DEMO_NEW, `127.0.0.${20 + i}`)),
     ])
-    expect(replies.map((r) => r.msg)).toEqual(Array(8).fill('登录成功'))
+    expect(replies.map((r) => r.msg)).toEqual(Array<string>(8).fill('登录成功'))
     expect(most.perAccount).toBe(1)
     expect(most.overall).toBe(2)
   })
@@ -60,7 +60,7 @@ describe('sign-ins of one account', () => {
     s = await startTestService({ hasher, memberQueue: 2 })
     const service = s
     const replies = await Promise.all(Array.from({ length: 5 }, (_, i) => signIn(service, { ...DEMO, password: 'wrong123' }, `127.0.0.${10 + i}`)))
-    expect(replies.map((r) => r.msg).sort()).toEqual([...Array(2).fill(BUSY_MESSAGE), ...Array(3).fill('账号或密码错误')].sort())
+    expect(replies.map((r) => r.msg).sort()).toEqual([...Array<string>(2).fill(BUSY_MESSAGE), ...Array<string>(3).fill('账号或密码错误')].sort())
     expect((await signIn(service, DEMO, '127.0.0.30')).msg).toBe('登录成功')
   })
 })
