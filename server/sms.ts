@@ -61,6 +61,7 @@ const liveCode = statement(
 )
 const countFailure = statement('UPDATE sms_codes SET failures = failures + 1 WHERE phone = ? AND purpose = ?')
 const setFailures = statement('UPDATE sms_codes SET failures = ? WHERE phone = ? AND purpose = ?')
+const restoreFailures = statement('UPDATE sms_codes SET failures = ? WHERE phone = ? AND purpose = ? AND salt = ?')
 const pruneExpired = statement(
   'DELETE FROM sms_codes WHERE rowid IN (SELECT rowid FROM sms_codes WHERE expires_at < ? ORDER BY expires_at LIMIT ?)',
 )
@@ -120,13 +121,16 @@ export class SmsCodes {
   }
 
   /**
-   * Refuses unless `code` is the live code of this number and purpose. A wrong code counts
+   * Refuses unless `code` is the live code of this number and purpose, and uses it up at once,
+   * before the work it allows: of a burst of requests that all carry the right code, one goes
+   * on to its hashing and its change, the others find the code used. A wrong code counts
    * against the code, which dies after MAX_FAILURES wrong tries, and against the client's
-   * `address`: a few tries per code, over many numbers, would otherwise add up to guessing
-   * one number's code sooner or later.
+   * `address`: a few tries per code, over many numbers, would otherwise add up to guessing one
+   * number's code sooner or later. The function returned gives the code back, for work that
+   * ended undone (a full hashing queue); the send time stays for the interval.
    */
-  verify(phone: string, purpose: SmsPurpose, code: string, address: string): void {
-    if (this.options.testCode && code === this.options.testCode) return
+  claim(phone: string, purpose: SmsPurpose, code: string, address: string): () => void {
+    if (this.options.testCode && code === this.options.testCode) return () => undefined
     const row = liveCode(this.db).get(phone, purpose) as { salt: string; hash: string; expires: number; failures: number } | undefined
     if (!row || row.failures >= MAX_FAILURES) refuse('请先获取验证码')
     if (this.options.clock() > row.expires) refuse('验证码已过期，请重新获取')
@@ -139,10 +143,8 @@ export class SmsCodes {
         return row.failures + 1 >= MAX_FAILURES ? '验证码错误次数过多，请重新获取' : '验证码错误'
       },
     )
-  }
-
-  /** A code serves once: used up by the change it allowed. Keeps the send time for the interval. */
-  consume(phone: string, purpose: SmsPurpose): void {
     setFailures(this.db).run(MAX_FAILURES, phone, purpose)
+    // Only to this very code: a fresh one sent meanwhile keeps its own count.
+    return () => restoreFailures(this.db).run(row.failures, phone, purpose, row.salt)
   }
 }

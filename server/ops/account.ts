@@ -29,6 +29,16 @@ const setDetails = statement(
 )
 
 const PASSWORD_RULE = '登录密码需要同时包含字母和数字'
+
+/** Runs the hashing an SMS code was claimed for; when it fails (a full queue), the code is given back. */
+async function undoneGivesBack<T>(giveBack: () => void, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work()
+  } catch (error) {
+    giveBack()
+    throw error
+  }
+}
 const PAY_PASSWORD_RULE = '请输入6位数字交易密码'
 
 export const accountOps: Record<string, Op> = {
@@ -52,17 +62,15 @@ export const accountOps: Record<string, Op> = {
     if (findByPhone(svc.db, phone)) refuse('该手机号已注册')
     const referrer = findMember(svc.db, referrerText)
     if (!referrer) refuse('推荐人不存在')
-    svc.sms.verify(phone, 'register', code, address)
+    const giveBack = svc.sms.claim(phone, 'register', code, address)
     // One after another, so a registration takes one place in the hashing queue at a time.
-    const passwordHash = await svc.hasher.hash(password, address)
-    const payPasswordHash = await svc.hasher.hash(payPassword, address)
-    svc.db.transaction(() => {
-      const now = svc.clock()
-      if (!insertMember(svc.db, { phone, passwordHash, payPasswordHash, referrerId: referrer.id, now })) {
-        refuse('该手机号已注册')
-      }
-      svc.sms.consume(phone, 'register')
-    })()
+    const [passwordHash, payPasswordHash] = await undoneGivesBack(giveBack, async () => [
+      await svc.hasher.hash(password, address),
+      await svc.hasher.hash(payPassword, address),
+    ])
+    if (!insertMember(svc.db, { phone, passwordHash, payPasswordHash, referrerId: referrer.id, now: svc.clock() })) {
+      refuse('该手机号已注册')
+    }
     return { msg: '注册成功' }
   }),
 
@@ -98,11 +106,10 @@ export const accountOps: Record<string, Op> = {
     if (!passwordValid(password)) refuse(PASSWORD_RULE)
     const found = findByPhone(svc.db, phone)
     if (!found) refuse('该手机号未注册')
-    svc.sms.verify(phone, 'reset', code, address)
-    const passwordHash = await svc.hasher.hash(password, address)
+    const giveBack = svc.sms.claim(phone, 'reset', code, address)
+    const passwordHash = await undoneGivesBack(giveBack, () => svc.hasher.hash(password, address))
     svc.db.transaction(() => {
       setPassword(svc.db).run(passwordHash, found.id)
-      svc.sms.consume(phone, 'reset')
       // Whoever knew the old password is signed out everywhere; a reset made from the
       // member's own session keeps that one.
       svc.sessions.endMemberSessions(found.id, sessionId)
