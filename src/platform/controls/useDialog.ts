@@ -16,6 +16,36 @@ const NO_HOST: DialogHost = { opened: () => () => {} }
 
 const FOCUSABLE = 'input:not([disabled]), button:not([disabled]), [tabindex]:not([tabindex="-1"]), a[href]'
 const AUTOFOCUS = '[data-autofocus]'
+const HEADING = 'h1, h2, h3, [role="heading"]'
+
+/** Still on the page and within reach: not taken out, hidden from assistive technology or inert. */
+const reachable = (el: Element) => el.isConnected && !el.closest('[aria-hidden="true"], [inert]')
+
+/**
+ * Where the focus goes when what opened a dialog is gone as it closes (a sold order's row):
+ * the nearest place around it that takes the focus (the list it stood in), else the nearest
+ * heading around it, so it never falls to the document's body.
+ */
+function placeAround(ancestors: readonly HTMLElement[]): HTMLElement | undefined {
+  const around = ancestors.filter(reachable)
+  const region = around.find((el) => el.hasAttribute('tabindex'))
+  if (region) return region
+  for (const el of around) {
+    const heading = [...el.querySelectorAll<HTMLElement>(HEADING)].find(reachable)
+    if (!heading) continue
+    if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1')
+    return heading
+  }
+  return undefined
+}
+
+export interface DialogOptions {
+  /**
+   * The control that opened the dialog no longer stands for what it did (the order it sold
+   * is gone, and a list may show another in its place): the focus goes around it instead.
+   */
+  openerGone?: () => boolean
+}
 
 /** Open dialogs, latest last: Escape is for the one on top only. */
 const openDialogs: Array<() => void> = []
@@ -23,13 +53,15 @@ const openDialogs: Array<() => void> = []
 /**
  * What every dialog of the app does while `shown`: it is announced to its page's host, focus
  * moves into `panel` (its `data-autofocus` element or first control, else the panel itself),
- * Tab keeps it there, it goes back where it was when the dialog closes, Escape closes it as a
- * cancel, and (through `whileRising` on its root) no tap acts on it while it comes up.
+ * Tab keeps it there, it goes back where it was when the dialog closes (around it, if that is
+ * gone: `placeAround`), Escape closes it as a cancel, and (through `whileRising` on its root)
+ * no tap acts on it while it comes up.
  */
-export function useDialog(shown: Ref<boolean>, panel: Ref<HTMLElement | undefined>, cancel: () => void): DialogTaps {
+export function useDialog(shown: Ref<boolean>, panel: Ref<HTMLElement | undefined>, cancel: () => void, options: DialogOptions = {}): DialogTaps {
   const host = inject(DIALOG_HOST, NO_HOST)
   let closed: (() => void) | undefined
   let returnFocus: HTMLElement | null = null
+  let ancestors: HTMLElement[] = []
 
   const onKeydown = (event: KeyboardEvent) => {
     if (openDialogs[openDialogs.length - 1] !== onEscape) return
@@ -43,6 +75,8 @@ export function useDialog(shown: Ref<boolean>, panel: Ref<HTMLElement | undefine
   function open() {
     closed = host.opened(cancel)
     returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null
+    ancestors = []
+    for (let up = returnFocus?.parentElement; up && up !== document.body; up = up.parentElement) ancestors.push(up)
     openDialogs.push(onEscape)
     document.addEventListener('keydown', onKeydown)
     void nextTick(() => {
@@ -61,8 +95,12 @@ export function useDialog(shown: Ref<boolean>, panel: Ref<HTMLElement | undefine
     document.removeEventListener('keydown', onKeydown)
     openDialogs.splice(openDialogs.indexOf(onEscape), 1)
     done()
-    if (returnFocus?.isConnected) returnFocus.focus({ preventScroll: true })
+    const opener = returnFocus
     returnFocus = null
+    if (!opener || opener === document.body) return
+    const back = reachable(opener) && !options.openerGone?.() ? opener : placeAround(ancestors)
+    ancestors = []
+    back?.focus({ preventScroll: true })
   }
 
   watch(shown, (now) => (now ? open() : close()), { immediate: true })
