@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, shallowRef } from 'vue'
 import { installPlatform } from '../registry'
 import { windowTimers } from '../browser/timers'
 import type { VirtualModule } from './virtualizer'
@@ -38,20 +38,27 @@ afterEach(() => {
   load.settle = undefined
 })
 
-function longList() {
-  return mount(
+/** A list whose rows come at once, into an area already laid out, as a screen's first reply does. */
+async function longList() {
+  const rows = shallowRef<Row[]>([])
+  const wrapper = mount(
     defineComponent({
       setup: () => () =>
-        h(ScrollView, null, () => h(VirtualRows<Row>, { items, itemKey: (item: Row) => item.id, estimateSize: 50 }, { default: ({ item }: { item: Row }) => h('span', String(item.id)) })),
+        h(ScrollView, null, () =>
+          rows.value.length ? h(VirtualRows<Row>, { items: rows.value, itemKey: (item: Row) => item.id, estimateSize: 50 }, { default: ({ item }: { item: Row }) => h('span', String(item.id)) }) : null,
+        ),
     }),
     { attachTo: document.body },
   )
+  await flushPromises()
+  rows.value = items
+  return wrapper
 }
-const drawn = (wrapper: ReturnType<typeof longList>) => wrapper.findAll('.virtual-row:not(.is-spare)').map((row) => Number(row.attributes('data-index')))
+const drawn = (wrapper: Awaited<ReturnType<typeof longList>>) => wrapper.findAll('.virtual-row:not(.is-spare)').map((row) => Number(row.attributes('data-index')))
 
 describe('a long list waiting for the virtualizer', () => {
   it('draws its first rows in the flow meanwhile, and is windowed once the code is there', async () => {
-    const wrapper = longList()
+    const wrapper = await longList()
     await flushPromises()
     expect(drawn(wrapper)).toEqual(Array.from({ length: 30 }, (_, i) => i))
     expect(wrapper.find('.virtual-rows').classes()).not.toContain('is-placed')
@@ -65,7 +72,7 @@ describe('a long list waiting for the virtualizer', () => {
 
   it('draws every row in the flow when the code cannot be fetched', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    const wrapper = longList()
+    const wrapper = await longList()
     await flushPromises()
     load.settle?.reject(new Error('offline'))
     await flushPromises()
