@@ -54,8 +54,8 @@ describe('member-area lists', () => {
     await openFromMenu(page, '我的团队', '/pages/team/index')
     const rows = topPage(page).locator('.team-item')
     await expect.poll(() => listedRows(topPage(page))).toBe(20)
-    // Only the rows near the viewport are drawn.
-    expect(await rows.count()).toBeLessThan(20)
+    // A first page not scrolled yet is drawn whole, in the flow.
+    expect(await rows.count()).toBe(20)
     expect(seen).toEqual(['UserInfo/GetUserMyfamilyDB p1/20'])
     const first = rows.first()
     expect(await first.locator('.team-item-phone').textContent()).toMatch(/^1\d{10}$/)
@@ -68,6 +68,9 @@ describe('member-area lists', () => {
     await scrollToBottom(page, '.scroll-view')
     await expect.poll(() => listedRows(topPage(page))).toBe(40)
     expect(seen).toEqual(['UserInfo/GetUserMyfamilyDB p1/20', 'UserInfo/GetUserMyfamilyDB p2/20'])
+    // Scrolled, the list is windowed: only the rows near the viewport are drawn.
+    await expect.poll(() => topPage(page).locator('.virtual-rows.is-placed').count()).toBe(1)
+    expect(await rows.count()).toBeLessThan(40)
     await screenshot(page, 'lists-team-page-2')
   })
 
