@@ -2,15 +2,15 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { pathToFileURL } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { brotliDecompressSync } from 'node:zlib'
 import Database from 'better-sqlite3'
 import { startService } from '../server/app'
 import { DB_FILE } from '../server/db'
 import { Hasher } from '../server/passwords'
-import { DEMO_COMPLETE, DEMO_PASSWORD, DEMO_PAY_PASSWORD } from '../server/seed/demo'
+import { DEMO_COMPLETE, DEMO_NEW, DEMO_PASSWORD, DEMO_PAY_PASSWORD } from '../server/seed/demo'
 import { printTable, type BenchRow, type BenchSection } from './report'
-import { load, percentile, startTarget } from './service'
+import { load, percentile, startServer, startTarget } from './service'
 
 // The demo service as an attacker on the same network tries it. Bursts: many simultaneous
 // guesses at once, each burst from a loopback address of its own, counted by the hashes the
@@ -25,6 +25,11 @@ const STORM_CLIENTS = 50
 const STORM_SECONDS = 15
 const IDLE_SECONDS = 5
 const GOAL_MS = 20
+const SPREAD_ACCOUNTS = 16
+const SPREAD_ADDRESSES = 160
+const SPREAD_SECONDS = 12
+const BUSY = '服务器繁忙，请稍后重试'
+const MAIN = fileURLToPath(new URL('../server/main.ts', import.meta.url))
 
 interface Reply {
   code: string
@@ -267,11 +272,89 @@ async function storm(): Promise<{ rows: BenchRow[]; samples: unknown }> {
   }
 }
 
-/** Under attack: password guesses in bursts, and a storm of sign-ins beside files and compression. */
+/**
+ * A client with many addresses and a few accounts of its own signs in over and over, each
+ * right, so that no lock stops it; another member signs in meanwhile, one try at a time.
+ * `npm start`'s service with its default limits, in a process of its own.
+ */
+async function spread(): Promise<{ rows: BenchRow[]; samples: unknown }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vantelo-bench-spread-'))
+  const code = '2468'
+  const target = await startServer(MAIN, [], { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SMS_TEST_CODE: code }, (line) => /running at (\S+)/.exec(line)?.[1])
+  try {
+    const setup = new Agent({ keepAlive: true })
+    const accounts: string[] = []
+    for (let i = 0; i < SPREAD_ACCOUNTS; i++) {
+      const phone = `1370000${String(i).padStart(4, '0')}`
+      const fields = { phone, code, password: 'abc12345', payPassword: '135790', generateCode: String(DEMO_COMPLETE.id) }
+      const reply = await get(api(target.url, 'User/Register', fields), setup, '127.0.0.7')
+      if (!reply.success) throw new Error(`account not registered: ${reply.msg}`)
+      accounts.push(phone)
+    }
+    setup.destroy()
+
+    const until = performance.now() + SPREAD_SECONDS * 1000
+    const attack = { signedIn: 0, busy: 0, other: 0 }
+    const attackers = Array.from({ length: SPREAD_ADDRESSES }, async (_, i) => {
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+      const from = `127.0.1.${i + 1}`
+      const url = api(target.url, 'User/Login', { phone: accounts[i % SPREAD_ACCOUNTS], password: 'abc12345' })
+      try {
+        while (performance.now() < until) {
+          const reply = await get(url, agent, from)
+          if (reply.success) attack.signedIn++
+          else if (reply.msg === BUSY) attack.busy++
+          else attack.other++
+        }
+      } finally {
+        agent.destroy()
+      }
+    })
+    // The other member starts once the attack is up and ends before it does.
+    await new Promise((resolve) => setTimeout(resolve, 2000))
+    const member = new Agent({ keepAlive: true, maxSockets: 1 })
+    const times: number[] = []
+    let refused = 0
+    const memberUrl = api(target.url, 'User/Login', { phone: DEMO_NEW.phone, password: DEMO_PASSWORD })
+    while (performance.now() < until - 2000) {
+      const started = performance.now()
+      const reply = await get(memberUrl, member, '127.0.0.9')
+      times.push(performance.now() - started)
+      if (!reply.success) refused++
+    }
+    member.destroy()
+    await Promise.all(attackers)
+    const p95 = percentile(Float64Array.from(times).sort(), 95)
+    const tries = attack.signedIn + attack.busy + attack.other
+    const rows: BenchRow[] = [
+      {
+        figure: `sign-ins of ${SPREAD_ACCOUNTS} accounts from ${SPREAD_ADDRESSES} addresses, ${SPREAD_SECONDS} s`,
+        value: `${(attack.signedIn / SPREAD_SECONDS).toFixed(1)} signed in/s; of ${tries.toLocaleString('en-US')} tries ${attack.busy} busy, ${attack.other} refused`,
+      },
+      {
+        figure: 'another member signing in meanwhile',
+        value: `${refused} of ${times.length} refused; p95 ${p95.toFixed(0)} ms`,
+        goal: '0 refused',
+        met: refused === 0,
+      },
+    ]
+    return { rows, samples: { attack, member: { times, refused } } }
+  } finally {
+    await target.stop()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+/** Under attack: password guesses in bursts, a storm of sign-ins beside files and compression, and sign-ins spread over many addresses. */
 export async function authAttackSection(): Promise<BenchSection> {
   const a = await bursts()
   const b = await storm()
-  return { title: 'Under attack: password guesses and sign-in storm', rows: [...a.rows, ...b.rows], samples: { bursts: a.samples, storm: b.samples } }
+  const c = await spread()
+  return {
+    title: 'Under attack: password guesses and sign-in storm',
+    rows: [...a.rows, ...b.rows, ...c.rows],
+    samples: { bursts: a.samples, storm: b.samples, spread: c.samples },
+  }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

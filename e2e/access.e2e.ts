@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Page, Route } from 'playwright-core'
 import type { AppSession } from './harness'
 import { appUrl, closeBrowser, launch, nav, openApp, screenshot, topPage, VIEWPORT, waitForPage } from './harness'
 import { callService, DEMO, DEMO_NEW, freshMember, freshPhone, seeToast, signInThroughForm, storedWords, studyingMember } from './members'
@@ -398,6 +398,45 @@ describe('dialogs and sheets', () => {
   })
 })
 
+describe('a dialog whose opener is gone when it closes', () => {
+  // The desk's list answered with these orders, and every sale a success.
+  const ORDERS = [
+    { id: '9', amount: 100, total: 128 },
+    { id: '10', amount: 200, total: 256 },
+  ]
+  const reply = (route: Route, body: unknown) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: '1', msg: '', success: true, body, sigin: route.request().headers().sigin ?? '' }) })
+
+  it.each([
+    ['the only order', 1],
+    ['the first of two, whose row then shows the other', 2],
+  ])('selling %s gives the focus to the order list, never to the page\'s body or another order\'s "出售"', async (_, count) => {
+    app = await openApp()
+    const { page } = app
+    await signInThroughForm(page, DEMO)
+    await page.route((url) => url.pathname.endsWith('/Api/Market/GetNewHandTran'), (route) => reply(route, { pageCount: 1, dataCount: count, paging: ORDERS.slice(0, count) }))
+    await page.route((url) => url.pathname.endsWith('/Api/Market/HangTransferByCode'), (route) => reply(route, null))
+    await push(page, '/pages/putUpOrder/index?id=big')
+    const desk = topPage(page)
+    await desk.getByRole('tab', { name: '列表' }).click()
+    await desk.locator('.order-row').first().waitFor()
+    await settled(page)
+    await desk.locator('.order-sale').first().focus()
+    await page.keyboard.press('Enter')
+    await desk.locator('.prompt-input').waitFor()
+    await settled(page)
+    await page.keyboard.type(DEMO.payPassword)
+    await desk.locator('.prompt-confirm').click()
+    await seeToast(page, '出售成功')
+    await page.keyboard.press('Escape')
+    await desk.locator('.prompt').waitFor({ state: 'detached' })
+    expect(await focused(page)).toBe('region 列表')
+    // The sold order's row is gone; the other, if any, stays.
+    const left = await desk.locator('.order-amount').evaluateAll((amounts) => amounts.filter((a) => !a.closest('.is-spare')).map((a) => a.textContent?.trim()))
+    expect(left).toEqual(ORDERS.slice(1, count).map((o) => `${o.amount}点券`))
+  })
+})
+
 /** What has the keyboard focus: its role or tag and its name, as a reader would say it. */
 function focused(page: Page): Promise<string> {
   return page.evaluate(() => {
@@ -523,6 +562,11 @@ describe('where the focus lands', () => {
       await push(page, `/pages/${name}/index`)
       await lands(`section ${title}`)
     }
+    // The order desk has no title in the page table: its heading is the package's name.
+    await back(page, '/pages/trade/index')
+    await topPage(page).locator('.package', { hasText: '大蜜蜂' }).click()
+    await waitForPage(page, '/pages/putUpOrder/index')
+    await lands('h1 大蜜蜂')
   })
 })
 

@@ -215,9 +215,9 @@ export function focusRing(page: Page): Promise<string> {
 
 /**
  * Contrast the eye needs to find a control and read its state, where colour alone draws it:
- * a placeholder's text against the field it stands in (4.5:1), and the edge of a checkbox or
- * switch, ticked or not, against what lies around it (3:1). Text on a picture is left to
- * `textOnPictures`, which photographs what lies behind it.
+ * a placeholder's text against the field it stands in (4.5:1), and the edge of a field drawn as a
+ * box (focused or not) and of a checkbox or switch, ticked or not, against what lies around it
+ * (3:1). Text on a picture is left to `textOnPictures`, which photographs what lies behind it.
  */
 export function stateContrastFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -266,6 +266,32 @@ export function stateContrastFaults(page: Page): Promise<string[]> {
         const found = ratio(hint, field)
         if (found < 4.5) faults.push(`placeholder "${input.placeholder}" ${found.toFixed(2)} (needs 4.5)`)
       }
+      // A field drawn as a box is found by its edge, or by a fill that stands out from around it.
+      for (const input of root.querySelectorAll<HTMLInputElement>('input:not([type="checkbox"]):not([type="radio"]):not([type="hidden"]), textarea')) {
+        const style = getComputedStyle(input)
+        const boxed = ['Top', 'Right', 'Bottom', 'Left'].every(
+          (side) => parseFloat(style.getPropertyValue(`border-${side.toLowerCase()}-width`)) > 0 && style.getPropertyValue(`border-${side.toLowerCase()}-style`) !== 'none',
+        )
+        if (!boxed || !visible(input)) continue
+        const around = behind(input, false)
+        if (!around) continue
+        const name = input.placeholder || input.getAttribute('aria-label') || ''
+        const judge = (state: string) => {
+          const now = getComputedStyle(input)
+          const fill = over(parse(now.backgroundColor), around)
+          const edge = over(parse(now.borderTopColor), fill)
+          const found = Math.max(ratio(edge, around), ratio(fill, around))
+          if (found < 3) faults.push(`${state}field "${name}" edge ${found.toFixed(2)} (needs 3)`)
+        }
+        // Both looks of a field: the one it has now and the other, focused or at rest.
+        const hadFocus = document.activeElement === input
+        judge(hadFocus ? 'focused ' : '')
+        if (hadFocus) input.blur()
+        else input.focus({ preventScroll: true })
+        judge(hadFocus ? '' : 'focused ')
+        if (hadFocus) input.focus({ preventScroll: true })
+        else input.blur()
+      }
       for (const input of root.querySelectorAll<HTMLInputElement>('input[type="checkbox"], input[type="radio"]')) {
         // A native box drawn over its label, transparent, shows its state in a mark beside it.
         const drawn = Number(getComputedStyle(input).opacity) === 0 ? input.parentElement?.querySelector('[aria-hidden="true"]') : input
@@ -280,7 +306,8 @@ export function stateContrastFaults(page: Page): Promise<string[]> {
         if (found < 3) faults.push(`${input.checked ? 'ticked' : 'unticked'} box "${name}" edge ${found.toFixed(2)} (needs 3)`)
       }
     }
-    return faults
+    // A dialog is looked at within its page and on its own.
+    return [...new Set(faults)]
   })
 }
 

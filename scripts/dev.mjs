@@ -7,7 +7,13 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const env = { ...process.env, TRUSTED_PROXY: process.env.TRUSTED_PROXY ?? '127.0.0.1' }
+// The addresses the service hands out (promotion, clips, pictures) name the dev server, whose
+// proxy reaches the service; with `-- --port N`, set PUBLIC_ORIGIN to match.
+const env = {
+  ...process.env,
+  TRUSTED_PROXY: process.env.TRUSTED_PROXY ?? '127.0.0.1',
+  PUBLIC_ORIGIN: process.env.PUBLIC_ORIGIN ?? 'http://127.0.0.1:5173',
+}
 
 const children = [
   spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], { cwd: root, stdio: 'inherit', env }),

@@ -2,7 +2,7 @@ import type { Server as HttpServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { serve, type HttpBindings } from '@hono/node-server'
+import { serve, type Http2Bindings, type HttpBindings } from '@hono/node-server'
 import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response'
 import { Hono } from 'hono'
 import { Attempts, DEFAULT_ATTEMPT_LIMITS, type AttemptLimits } from './attempts'
@@ -14,10 +14,12 @@ import { startCheckpoints } from './db/checkpoints'
 import { Downlines } from './downlines'
 import { API_PREFIX, handleApi } from './http/api'
 import { clientAddress, plainAddress } from './http/clientAddress'
+import { listeningOrigin, parseOrigin } from './http/publicOrigin'
 import { DEFAULT_CONNECTIONS_PER_ADDRESS, limitConnections } from './http/connections'
 import { sendJson } from './http/send'
+import { DEFAULT_CONNECTION_TIMES, DEFAULT_MAX_BODY_BYTES, bodyTooLarge, closeIdle, timeOptions, type ConnectionTimes } from './http/timeouts'
 import { NOT_BUILT_PAGE, notFound, resolveInside, serveFile } from './http/static'
-import { DEFAULT_MEMBER_QUEUE, DEFAULT_MEMBER_TURNS, MemberTurns } from './memberTurns'
+import { DEFAULT_MEMBER_QUEUE, DEFAULT_MEMBER_TURNS, MemberTurns, SIGN_IN_TURNS } from './memberTurns'
 import { DEFAULT_ORDER_LIMITS, type OrderLimits } from './ops/market'
 import type { Services } from './ops/types'
 import { DEFAULT_HASHING, Hasher, type HashingOptions, type PasswordHasher } from './passwords'
@@ -56,6 +58,12 @@ export interface ServiceOptions {
   memberQueue?: number
   /** Connections one client address may hold open at once (trusted proxies aside); 128 by default. */
   connectionsPerAddress?: number
+  /** How long a connection may take over each stage; each left out keeps its default. */
+  connectionTimes?: Partial<ConnectionTimes>
+  /** Largest request body let through (and thrown away unread); 4096 bytes by default. */
+  maxBodyBytes?: number
+  /** The origin of the addresses handed out (promotion, clips, pictures); the service's own address by default. */
+  publicOrigin?: string
   /** No console output (tests). */
   quiet?: boolean
   // For tests only:
@@ -64,6 +72,7 @@ export interface ServiceOptions {
   clock?: Clock
   signGraceMs?: number
   sessionSweepMs?: number
+  smsPruneMs?: number
   smsSender?: SmsSender
   /** A hasher shared by several services, which closing one leaves running. */
   hasher?: PasswordHasher
@@ -74,6 +83,10 @@ export interface RunningService {
   url: string
   close(): Promise<void>
 }
+
+/** The reply to a body past the bound; the connection closes after it, so the rest is never read. */
+const tooLarge = () =>
+  new Response('Payload Too Large', { status: 413, headers: { 'content-type': 'text/plain; charset=utf-8', connection: 'close' } })
 
 export const DEFAULT_IDLE_MS = 30 * 60 * 1000
 export const DEFAULT_SIGN_GRACE_MS = 30 * 1000
@@ -93,11 +106,21 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   let server: ReturnType<typeof serve> | undefined
   let sessions: Sessions | undefined
   let downlines: Downlines | undefined
+  let sms: SmsCodes | undefined
   try {
     const content = loadContent(db, options.seedDir ?? join(SERVER_DIR, 'seed'), log)
     await seedDemo(db, clock(), hasher)
     const writes = new WriteBatch(db)
     downlines = new Downlines(db)
+    const attempts = new Attempts({ ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits }, clock)
+    sms = new SmsCodes(db, {
+      clock,
+      sender: options.smsSender ?? (options.quiet ? () => undefined : consoleSmsSender),
+      attempts,
+      sendsPerAddress: options.smsPerAddressPerHour,
+      testCode: options.smsTestCode || undefined,
+      pruneEveryMs: options.smsPruneMs,
+    })
     sessions = new Sessions(db, {
       clock,
       idleMs: options.sessionIdleMs ?? DEFAULT_IDLE_MS,
@@ -105,25 +128,21 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       sweepMs: options.sessionSweepMs,
       writes,
     })
-    const attempts = new Attempts({ ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits }, clock)
     const svc: Services = {
       db,
+      // Known once the service listens, before any request.
+      origin: '',
       writes,
       clock,
       allBooksImg: content.allBooksImg,
       sessions,
-      sms: new SmsCodes(db, {
-        clock,
-        sender: options.smsSender ?? (options.quiet ? () => undefined : consoleSmsSender),
-        attempts,
-        sendsPerAddress: options.smsPerAddressPerHour,
-        testCode: options.smsTestCode || undefined,
-      }),
+      sms,
       attempts,
       hasher,
       orderLimits: { ...DEFAULT_ORDER_LIMITS, ...options.orderLimits },
       registrations: registrationPlaces(options.registrationsPerHour ?? DEFAULT_REGISTRATIONS_PER_HOUR, clock),
       memberTurns: options.memberTurns ?? new MemberTurns(DEFAULT_MEMBER_TURNS, options.memberQueue ?? DEFAULT_MEMBER_QUEUE),
+      signInTurns: new MemberTurns<string>(SIGN_IN_TURNS, options.memberQueue ?? DEFAULT_MEMBER_QUEUE),
     }
 
     const app = new Hono<{ Bindings: HttpBindings }>()
@@ -165,9 +184,19 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       return new Response('Internal Server Error', { status: 500 })
     })
 
+    const times = { ...DEFAULT_CONNECTION_TIMES, ...options.connectionTimes }
+    const maxBody = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES
+    // No call takes a body: one announced past the bound is refused before any route, unread.
+    const fetch = (request: Request, env: HttpBindings | Http2Bindings) =>
+      bodyTooLarge(env.incoming, maxBody) ? tooLarge() : app.fetch(request, env)
     const address = await new Promise<AddressInfo>((resolveListen, reject) => {
-      server = serve({ fetch: app.fetch, port: options.port, hostname: options.host, overrideGlobalObjects: false }, resolveListen)
+      const listening = (info: AddressInfo) => {
+        svc.origin = options.publicOrigin ? parseOrigin(options.publicOrigin) : listeningOrigin(info)
+        resolveListen(info)
+      }
+      server = serve({ fetch, port: options.port, hostname: options.host, overrideGlobalObjects: false, serverOptions: timeOptions(times) }, listening)
       server.once('error', reject)
+      closeIdle(server as HttpServer, times.idleMs)
       limitConnections(server, options.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS, trusted)
     })
     const host = address.family === 'IPv6' ? `[${address.address}]` : address.address
@@ -181,6 +210,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
           running.close(() => {
             void Promise.all([checkpoints.stop(), closeHasher()]).then(() => {
               svc.sessions.stop()
+              svc.sms.stop()
               downlines?.stop()
               writes.flush()
               db.close()
@@ -193,6 +223,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   } catch (error) {
     // The sweep would otherwise go on against the closed database.
     sessions?.stop()
+    sms?.stop()
     downlines?.stop()
     server?.close()
     db.close()

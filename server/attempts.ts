@@ -1,5 +1,6 @@
 import type { Clock } from './clock'
 import { refuse } from './http/envelope'
+import { PruneThreshold } from './pruning'
 
 // Secret checks (login passwords at sign-in, trade passwords) are counted per account and per
 // client address. A check takes its place in both counts before its hash runs, so a burst of
@@ -44,11 +45,12 @@ interface Count {
   lockedUntil: number
 }
 
-/** Past this many keys, those with nothing under way and whose window and lock have passed are dropped. */
+/** Past this many keys (and again each time they have doubled), those with nothing under way and whose window and lock have passed are dropped. */
 const PRUNE_ABOVE = 10_000
 
 export class Attempts {
   private readonly counts = new Map<string, Count>()
+  private readonly pruning = new PruneThreshold(PRUNE_ABOVE)
   /** Accounts let past address locks until the time given (an SMS reset proved them their owner's). */
   private readonly pardons = new Map<string, number>()
 
@@ -98,7 +100,7 @@ export class Attempts {
     const failed = this.current(key, now)
     const locks = ++failed.failures >= this.limits.perAddress
     if (locks) Object.assign(failed, { lockedUntil: now + this.limits.lockMs, failures: 0, since: now })
-    if (this.counts.size > PRUNE_ABOVE) this.prune(now)
+    this.pruning.check(this.counts.size, () => this.prune(now))
     refuse(locks ? this.lockedMessage(kind, this.limits.lockMs) : message)
   }
 
@@ -137,7 +139,7 @@ export class Attempts {
       }
       if (count.pending === 0 && count.failures === 0 && count.lockedUntil <= now) this.counts.delete(key)
     }
-    if (this.counts.size > PRUNE_ABOVE) this.prune(now)
+    this.pruning.check(this.counts.size, () => this.prune(now))
     return locked
   }
 
@@ -166,11 +168,12 @@ export class Attempts {
     return LOCKED_MESSAGES[kind](Math.ceil(ms / 60_000))
   }
 
-  private prune(now: number): void {
+  private prune(now: number): number {
     for (const [key, count] of this.counts) {
       if (count.pending === 0 && count.lockedUntil <= now && now - count.since >= this.limits.lockMs) this.counts.delete(key)
     }
     for (const [key, until] of this.pardons) if (until <= now) this.pardons.delete(key)
+    return this.counts.size
   }
 }
 

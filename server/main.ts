@@ -3,6 +3,8 @@ import { ROOT_DIR, startService } from './app'
 import { DEFAULT_ATTEMPT_LIMITS } from './attempts'
 import { proxyList } from './http/clientAddress'
 import { DEFAULT_CONNECTIONS_PER_ADDRESS } from './http/connections'
+import { isWildcard, parseOrigin } from './http/publicOrigin'
+import { DEFAULT_CONNECTION_TIMES, DEFAULT_MAX_BODY_BYTES, type ConnectionTimes } from './http/timeouts'
 import { DEFAULT_MEMBER_QUEUE } from './memberTurns'
 import { DEFAULT_ORDER_LIMITS } from './ops/market'
 import { sessionIdleMs } from './idleSetting'
@@ -18,7 +20,12 @@ import { DEMO_COMPLETE, DEMO_NEW, DEMO_PASSWORD, DEMO_PAY_PASSWORD } from './see
 // member; REGISTRATIONS_PER_HOUR, the accounts one member may open for others;
 // SMS_PER_ADDRESS_PER_HOUR, the codes sent at one client address's request; MEMBER_QUEUE,
 // the requests of one member that may wait for their turn; CONNECTIONS_PER_ADDRESS, the
-// connections one client address may hold open; SMS_TEST_CODE, and
+// connections one client address may hold open; HEADERS_TIMEOUT_SECONDS,
+// REQUEST_TIMEOUT_SECONDS, KEEP_ALIVE_SECONDS and IDLE_TIMEOUT_SECONDS, how long a
+// connection may take over its headers, a whole request, waiting for its next request and
+// with nothing moving; MAX_BODY_BYTES, the largest request body let through; PUBLIC_ORIGIN,
+// the origin members reach the service at, which promotion and media addresses start with;
+// SMS_TEST_CODE, and
 // SESSION_IDLE_SECONDS or SESSION_IDLE_MINUTES (fractions allowed) for tests.
 const env = process.env
 
@@ -51,9 +58,35 @@ function idleSetting(): number {
   }
 }
 
+function timesSetting(): ConnectionTimes {
+  const seconds = (name: string, fallbackMs: number) => setting(name, fallbackMs / 1000, 1, 3600) * 1000
+  const times = {
+    headersMs: seconds('HEADERS_TIMEOUT_SECONDS', DEFAULT_CONNECTION_TIMES.headersMs),
+    requestMs: seconds('REQUEST_TIMEOUT_SECONDS', DEFAULT_CONNECTION_TIMES.requestMs),
+    keepAliveMs: seconds('KEEP_ALIVE_SECONDS', DEFAULT_CONNECTION_TIMES.keepAliveMs),
+    idleMs: seconds('IDLE_TIMEOUT_SECONDS', DEFAULT_CONNECTION_TIMES.idleMs),
+  }
+  if (times.headersMs > times.requestMs) {
+    console.error('HEADERS_TIMEOUT_SECONDS must not be more than REQUEST_TIMEOUT_SECONDS')
+    process.exit(1)
+  }
+  return times
+}
+
+function originSetting(): string | undefined {
+  if (!env.PUBLIC_ORIGIN) return undefined
+  try {
+    return parseOrigin(env.PUBLIC_ORIGIN)
+  } catch (error) {
+    console.error(`PUBLIC_ORIGIN must be an origin such as https://vantelo.example: ${(error as Error).message}`)
+    process.exit(1)
+  }
+}
+
 const port = setting('PORT', 5280, 0, 65535)
 const host = env.HOST || '127.0.0.1'
 const trustedProxies = proxySetting()
+const publicOrigin = originSetting()
 
 const service = await startService({
   port,
@@ -73,6 +106,9 @@ const service = await startService({
   trustedProxies,
   memberQueue: setting('MEMBER_QUEUE', DEFAULT_MEMBER_QUEUE, 0, 100_000),
   connectionsPerAddress: setting('CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTIONS_PER_ADDRESS, 1, 1_000_000),
+  connectionTimes: timesSetting(),
+  maxBodyBytes: setting('MAX_BODY_BYTES', DEFAULT_MAX_BODY_BYTES, 0, 1_000_000),
+  publicOrigin,
   orderLimits: {
     perMinute: setting('ORDERS_PER_MINUTE', DEFAULT_ORDER_LIMITS.perMinute, 1, 100_000),
     openPerMember: setting('OPEN_ORDERS_PER_MEMBER', DEFAULT_ORDER_LIMITS.openPerMember, 1, 1_000_000),
@@ -92,6 +128,9 @@ console.log(`Vantelo is running at ${service.url}`)
 console.log(`Demo sign-in, complete account: ${DEMO_COMPLETE.phone} (ID ${DEMO_COMPLETE.id}) / ${DEMO_PASSWORD}, trade password ${DEMO_PAY_PASSWORD}`)
 console.log(`Demo sign-in, new account:      ${DEMO_NEW.phone} (ID ${DEMO_NEW.id}) / ${DEMO_PASSWORD} (no trade password or details yet)`)
 if (env.SMS_TEST_CODE) console.log('SMS_TEST_CODE is set: that fixed code is accepted for every number.')
+if (!publicOrigin && isWildcard(host)) {
+  console.log('HOST listens on every interface: set PUBLIC_ORIGIN to the address members reach, or promotion and media addresses name this machine\'s loopback.')
+}
 if (trustedProxies.length > 0) console.log(`Client addresses are read from X-Forwarded-For of ${trustedProxies.join(', ')}.`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,5 +1,6 @@
 import type { Clock } from './clock'
 import { refuse } from './http/envelope'
+import { PruneThreshold } from './pruning'
 
 // Places within any hour, per key (a member, a client address): what a key may do that many
 // times an hour and no more. A place is taken before the work it allows, so a burst of
@@ -7,12 +8,13 @@ import { refuse } from './http/envelope'
 // back. Places live in memory: a restart forgets them, which a demo service can afford.
 
 const WINDOW_MS = 60 * 60 * 1000
-/** Past this many keys, those whose places have all passed the window are dropped. */
+/** Past this many keys (and again each time they have doubled), those whose places have all passed the window are dropped. */
 const PRUNE_ABOVE = 10_000
 
 export class PlacesPerHour<Key> {
   /** The times of each key's places within the window, oldest first. */
   private readonly taken = new Map<Key, number[]>()
+  private readonly pruning = new PruneThreshold(PRUNE_ABOVE)
 
   constructor(
     readonly perHour: number,
@@ -29,16 +31,17 @@ export class PlacesPerHour<Key> {
     if (times.length >= this.perHour) refuse(this.full(this.perHour))
     times.push(now)
     this.taken.set(key, times)
-    if (this.taken.size > PRUNE_ABOVE) this.prune(now)
+    this.pruning.check(this.taken.size, () => this.prune(now))
     return () => {
       const at = times.lastIndexOf(now)
       if (at >= 0) times.splice(at, 1)
     }
   }
 
-  private prune(now: number): void {
+  private prune(now: number): number {
     for (const [key, times] of this.taken) {
       if (times.length === 0 || now - times[times.length - 1] >= WINDOW_MS) this.taken.delete(key)
     }
+    return this.taken.size
   }
 }

@@ -43,7 +43,7 @@ export function studyCounts(db: Db, userId: number): StudyCounts & { wordNum: nu
   return { wordNum, dayNum }
 }
 
-/** The user record as the client keeps it. `origin` is the address the client reached us at. */
+/** The user record as the client keeps it. `origin` is the service's public one, which the promotion address starts with. */
 export function userRecord(db: Db, userId: number, origin: string): UserInfo {
   const row = selectUser(db).get(userId) as UserRow | undefined
   if (!row) throw new Error(`no member ${userId}`)

@@ -384,4 +384,9 @@ export const migrations: Migration[] = [
       END;
     `,
   },
+  {
+    // Codes that can no longer be used leave the table (sms.ts), found by their expiry.
+    version: 11,
+    sql: 'CREATE INDEX sms_codes_expiry ON sms_codes(expires_at)',
+  },
 ]

@@ -103,7 +103,7 @@ async function run({ method, url, address }: ApiCall, state: SignState, svc: Ser
   try {
     const result: OpResult = await op.run({
       q: new Fields(url.searchParams),
-      origin: url.origin,
+      origin: svc.origin,
       svc,
       userId: state.kind === 'valid' ? state.userId : null,
       sessionId: state.kind === 'valid' ? state.sessionId : null,

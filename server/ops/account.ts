@@ -9,6 +9,7 @@ import {
 } from '../../src/checks/rules'
 import { statement } from '../db'
 import { refuse } from '../http/envelope'
+import { BUSY_MESSAGE } from '../passwords'
 import type { Fields } from '../http/fields'
 import { checkPayPassword, credentials, findByPhone, findMember, insertMember, userRecord } from '../users'
 import { stillSignedIn } from './stillSignedIn'
@@ -28,6 +29,16 @@ const setDetails = statement(
 )
 
 const PASSWORD_RULE = '登录密码需要同时包含字母和数字'
+
+/** Runs the hashing an SMS code was claimed for; when it fails (a full queue), the code is given back. */
+async function undoneGivesBack<T>(giveBack: () => void, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work()
+  } catch (error) {
+    giveBack()
+    throw error
+  }
+}
 const PAY_PASSWORD_RULE = '请输入6位数字交易密码'
 
 export const accountOps: Record<string, Op> = {
@@ -51,17 +62,15 @@ export const accountOps: Record<string, Op> = {
     if (findByPhone(svc.db, phone)) refuse('该手机号已注册')
     const referrer = findMember(svc.db, referrerText)
     if (!referrer) refuse('推荐人不存在')
-    svc.sms.verify(phone, 'register', code, address)
+    const giveBack = svc.sms.claim(phone, 'register', code, address)
     // One after another, so a registration takes one place in the hashing queue at a time.
-    const passwordHash = await svc.hasher.hash(password, address)
-    const payPasswordHash = await svc.hasher.hash(payPassword, address)
-    svc.db.transaction(() => {
-      const now = svc.clock()
-      if (!insertMember(svc.db, { phone, passwordHash, payPasswordHash, referrerId: referrer.id, now })) {
-        refuse('该手机号已注册')
-      }
-      svc.sms.consume(phone, 'register')
-    })()
+    const [passwordHash, payPasswordHash] = await undoneGivesBack(giveBack, async () => [
+      await svc.hasher.hash(password, address),
+      await svc.hasher.hash(payPassword, address),
+    ])
+    if (!insertMember(svc.db, { phone, passwordHash, payPasswordHash, referrerId: referrer.id, now: svc.clock() })) {
+      refuse('该手机号已注册')
+    }
     return { msg: '注册成功' }
   }),
 
@@ -72,7 +81,11 @@ export const accountOps: Record<string, Op> = {
     // An unknown account is counted and locked under what was typed, and hashed against
     // nothing, like a known one, so neither the lock nor the time tells which accounts exist.
     const attempter = { account: found ? `member:${found.id}` : `typed:${account}`, address }
-    await svc.attempts.check('password', attempter, () => svc.hasher.verify(password, found?.password_hash, address), '账号或密码错误')
+    // An account's sign-ins are hashed one at a time, the others waiting their turn: a client
+    // with many addresses would otherwise keep a few accounts' sign-ins filling the hashing
+    // queue, however fairly the addresses' lines take turns there.
+    const verify = () => svc.hasher.verify(password, found?.password_hash, address)
+    await svc.attempts.check('password', attempter, () => svc.signInTurns.run(attempter.account, verify, BUSY_MESSAGE), '账号或密码错误')
     if (!found) throw new Error('an unknown account matched a password')
     return { body: userRecord(svc.db, found.id, origin), msg: '登录成功', signIn: found.id }
   }),
@@ -93,11 +106,10 @@ export const accountOps: Record<string, Op> = {
     if (!passwordValid(password)) refuse(PASSWORD_RULE)
     const found = findByPhone(svc.db, phone)
     if (!found) refuse('该手机号未注册')
-    svc.sms.verify(phone, 'reset', code, address)
-    const passwordHash = await svc.hasher.hash(password, address)
+    const giveBack = svc.sms.claim(phone, 'reset', code, address)
+    const passwordHash = await undoneGivesBack(giveBack, () => svc.hasher.hash(password, address))
     svc.db.transaction(() => {
       setPassword(svc.db).run(passwordHash, found.id)
-      svc.sms.consume(phone, 'reset')
       // Whoever knew the old password is signed out everywhere; a reset made from the
       // member's own session keeps that one.
       svc.sessions.endMemberSessions(found.id, sessionId)

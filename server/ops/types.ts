@@ -12,6 +12,8 @@ import type { OrderLimits } from './market'
 
 export interface Services {
   db: Db
+  /** Scheme, host and port of the addresses handed out: the setting's, never the request's Host. */
+  origin: string
   /** The current turn's shared transaction; replies wait for it to be committed. */
   writes: WriteBatch
   clock: Clock
@@ -27,13 +29,15 @@ export interface Services {
   registrations: Registrations
   /** Each member's requests, handled a few at a time. */
   memberTurns: MemberTurns
+  /** Each account's sign-ins, hashed one at a time. */
+  signInTurns: MemberTurns<string>
   /** Picture of the "all books" category, as books.json names it. */
   allBooksImg: string
 }
 
 export interface OpContext {
   q: Fields
-  /** Scheme, host and port the client reached the service at; media addresses are built on it. */
+  /** Scheme, host and port that promotion and media addresses are built on (`Services.origin`). */
   origin: string
   svc: Services
   /** The signed-in member, when the request carried a valid sign. */
