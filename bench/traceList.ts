@@ -202,6 +202,26 @@ function reportTrace(name: string): void {
   const over = (ms: number) => withoutGc.filter((d) => d > ms).length
   const sorted = [...withoutGc].sort((a, b) => b - a)
   console.log(`  tasks without their major GCs: ${allTasks.length}, over 20 ms ${over(20)}, over 25 ms ${over(25)}, over 30 ms ${over(30)}, over 40 ms ${over(40)}; longest ${sorted.slice(0, 5).map((d) => d.toFixed(1)).join(', ')}`)
+  // The frames' tasks (those that paint) and the others, by what they spend their time on.
+  const PARTS = ['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'EventDispatch', 'FireAnimationFrame', 'RunMicrotasks', 'MinorGC', 'MajorGC']
+  const kinds = new Map<string, { lengths: number[]; parts: Map<string, number> }>()
+  for (const task of allTasks) {
+    if ((task.dur ?? 0) < 5000) continue
+    const end = task.ts + (task.dur ?? 0)
+    const parts = new Map<string, number>()
+    for (const e of work) if (e.ts >= task.ts && e.ts < end && PARTS.includes(e.name)) parts.set(e.name, (parts.get(e.name) ?? 0) + (e.dur ?? 0) / 1000)
+    const kind = parts.has('Paint') ? 'frames' : 'other tasks over 5 ms'
+    const entry = kinds.get(kind) ?? { lengths: [], parts: new Map<string, number>() }
+    kinds.set(kind, entry)
+    entry.lengths.push((task.dur ?? 0) / 1000)
+    for (const [part, ms] of parts) entry.parts.set(part, (entry.parts.get(part) ?? 0) + ms)
+  }
+  for (const [kind, { lengths, parts }] of kinds) {
+    const sortedLengths = [...lengths].sort((a, b) => a - b)
+    const at = (q: number) => sortedLengths[Math.min(sortedLengths.length - 1, Math.floor(q * sortedLengths.length))].toFixed(1)
+    const mean = [...parts].map(([part, ms]) => `${part} ${(ms / lengths.length).toFixed(1)}`).join(', ')
+    console.log(`  ${kind}: ${lengths.length}, median ${at(0.5)} ms, p90 ${at(0.9)}, p99 ${at(0.99)}; on average ${mean}`)
+  }
   const tasks = allTasks.filter((e) => (e.dur ?? 0) > 50_000)
   for (const task of tasks) {
     const end = task.ts + (task.dur ?? 0)
