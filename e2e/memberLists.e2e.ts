@@ -54,8 +54,8 @@ describe('member-area lists', () => {
     await openFromMenu(page, '我的团队', '/pages/team/index')
     const rows = topPage(page).locator('.team-item')
     await expect.poll(() => listedRows(topPage(page))).toBe(20)
-    // A first page not scrolled yet is drawn whole, in the flow.
-    expect(await rows.count()).toBe(20)
+    // Only the rows near the viewport are drawn.
+    expect(await rows.count()).toBeLessThan(20)
     expect(seen).toEqual(['UserInfo/GetUserMyfamilyDB p1/20'])
     const first = rows.first()
     expect(await first.locator('.team-item-phone').textContent()).toMatch(/^1\d{10}$/)

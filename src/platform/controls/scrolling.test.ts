@@ -546,14 +546,14 @@ describe('virtual rows', () => {
     it.each([
       ['first scrolled', false],
       ['grown too long without a scroll', true],
-    ])('a short list draws every row in the flow, measuring none; %s, it is windowed with each row where it stood', async (_, grows) => {
+    ])('a short list draws the rows that fill its area in the flow, measuring none; %s, it is windowed with each row where it stood', async (_, grows) => {
       const rows = shallowRef(items.slice(0, 20))
       const wrapper = mount(
         defineComponent({
           setup: () => () =>
             h(ScrollView, null, () =>
               // Estimated smaller than the rows are: the rows drawn in the flow keep the sizes they had there.
-              h(VirtualRows<Row>, { items: rows.value, itemKey: (item: Row) => item.id, estimateSize: 40, overscan: 4 }, { default: ({ item }: { item: Row }) => h('span', String(item.id)) }),
+              h(VirtualRows<Row>, { items: rows.value, itemKey: (item: Row) => item.id, estimateSize: 40, overscan: 6 }, { default: ({ item }: { item: Row }) => h('span', String(item.id)) }),
             ),
         }),
         { attachTo: document.body },
@@ -566,7 +566,7 @@ describe('virtual rows', () => {
       Object.defineProperty(list.element, 'getBoundingClientRect', { configurable: true, value: () => ({ top: -top }) })
       const drawn = () => wrapper.findAll('.virtual-row:not(.is-spare)').map((row) => Number(row.attributes('data-index')))
       await wait(60)
-      expect(drawn()).toEqual(upTo(20))
+      expect(drawn()).toEqual(upTo(20)) // 600 / 40 px in view, and 6 more: every row
       expect(list.classes()).not.toContain('is-placed')
       expect(reads.size).toBe(0)
 
@@ -583,13 +583,38 @@ describe('virtual rows', () => {
       // beyond its edges stay, where they stood in the flow, and the rows farther up go.
       expect([...reads.keys()].sort((a, b) => a - b)).toEqual(upTo(20))
       expect(list.classes()).toContain('is-placed')
-      const kept = Array.from({ length: 16 }, (_, i) => 4 + i)
-      const next = grows ? [20, 21, 22, 23] : [] // rows of the new page beyond the viewport, at their estimated places
+      const kept = Array.from({ length: 18 }, (_, i) => 2 + i)
+      const next = grows ? [20, 21, 22, 23, 24, 25] : [] // rows of the new page beyond the viewport, at their estimated places
       expect([...drawn()].sort((a, b) => a - b)).toEqual([...kept, ...next])
       const places = new Map(wrapper.findAll<HTMLElement>('.virtual-row:not(.is-spare)').map((row) => [Number(row.attributes('data-index')), row.element.style.transform]))
       expect(kept.map((i) => places.get(i))).toEqual(kept.map((i) => `translateY(${i * 50}px)`))
       expect(next.map((i) => places.get(i))).toEqual(next.map((i) => `translateY(${1000 + (i - 20) * 40}px)`))
       expect(list.attributes('style')).toContain(`height: ${grows ? 20 * 50 + 20 * 40 : 20 * 50}px`)
+      wrapper.unmount()
+    })
+
+    it('a first page longer than its area draws in the flow the rows that fill it and `overscan` more, keeping the space of the others', async () => {
+      const rows = shallowRef<Row[]>([])
+      const wrapper = mount(
+        defineComponent({
+          setup: () => () =>
+            h(ScrollView, null, () =>
+              rows.value.length
+                ? h(VirtualRows<Row>, { items: rows.value, itemKey: (item: Row) => item.id, estimateSize: 50, overscan: 4 }, { default: ({ item }: { item: Row }) => h('span', String(item.id)) })
+                : h('p', 'empty'),
+            ),
+        }),
+        { attachTo: document.body },
+      )
+      await flushPromises()
+      rows.value = items.slice(0, 20)
+      await wait(60)
+      const list = wrapper.find('.virtual-rows')
+      expect(wrapper.findAll('.virtual-row').map((row) => Number(row.attributes('data-index')))).toEqual(upTo(16))
+      expect(list.classes()).not.toContain('is-placed')
+      expect(list.attributes('style')).toContain('padding-bottom: 200px')
+      expect(list.attributes('data-count')).toBe('20')
+      expect(reads.size).toBe(0)
       wrapper.unmount()
     })
 

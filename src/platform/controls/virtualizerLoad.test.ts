@@ -57,10 +57,10 @@ async function longList() {
 const drawn = (wrapper: Awaited<ReturnType<typeof longList>>) => wrapper.findAll('.virtual-row:not(.is-spare)').map((row) => Number(row.attributes('data-index')))
 
 describe('a long list waiting for the virtualizer', () => {
-  it('draws its first rows in the flow meanwhile, and is windowed once the code is there', async () => {
+  it('draws the rows that fill its area in the flow meanwhile, and is windowed once the code is there', async () => {
     const wrapper = await longList()
     await flushPromises()
-    expect(drawn(wrapper)).toEqual(Array.from({ length: 30 }, (_, i) => i))
+    expect(drawn(wrapper)).toEqual(Array.from({ length: 16 }, (_, i) => i)) // those that fill the area, and 4 more
     expect(wrapper.find('.virtual-rows').classes()).not.toContain('is-placed')
     load.settle?.resolve(await vi.importActual<VirtualModule>('@tanstack/vue-virtual'))
     await new Promise((done) => setTimeout(done, 60))
