@@ -8,6 +8,7 @@ import type { AppSession } from './harness'
 import { startService } from './service'
 import { closeBrowser, nav, openApp, routes, settled, topPage, waitForPage } from './harness'
 import { callService, DEMO, freshMember, seeToast, signInThroughForm, stored, studyingMember } from './members'
+import { SECOND_TAP_MS } from '../src/platform/controls/useDialog'
 
 const LOGIN = '/pages/login/index'
 const STUDY = '/pages/study/index'
@@ -60,6 +61,13 @@ async function tapPointRepeatedly(page: Page, x: number, y: number, times: numbe
     }),
   )
 }
+
+/**
+ * Waits out the time in which the browser would count the next tap at the same place with the
+ * last ones (click detail 2 and 3), which the dialogs take for the second tap of a double tap:
+ * cases run one after the other must not make one long run of taps. The time is under test.
+ */
+const pastLastTaps = (page: Page) => page.waitForTimeout(SECOND_TAP_MS)
 
 /** A storm: 10 taps within 300 ms. */
 const storm = (page: Page, target: Locator) => tapRepeatedly(page, target, 10, 30)
@@ -149,18 +157,24 @@ describe('a double tap is one action', () => {
     const boxes = await rows.evaluateAll((all) => all.map((row) => row.getBoundingClientRect().toJSON() as DOMRect))
     expect(boxes.some((box) => box.top <= y && y <= box.bottom), 'a row under the dialog\'s "确定"').toBe(true)
 
-    for (const gap of [40, 120, 200]) {
+    // With less motion the dialog does not rise: the double tap's second tap is still not taken.
+    for (const [motion, gap] of [['default', 40], ['default', 120], ['default', 200], ['reduce', 40], ['reduce', 200]] as const) {
+      await page.emulateMedia({ reducedMotion: motion === 'reduce' ? 'reduce' : 'no-preference' })
       await settled(page)
+      await pastLastTaps(page)
       await tapPointRepeatedly(page, x, y, 2, gap)
       await dialog.locator('.van-dialog__confirm').waitFor()
       await settled(page)
-      expect(calls('Word/SetThesaurus'), `${gap} ms`).toBe(0)
+      expect(calls('Word/SetThesaurus'), `${motion} motion, ${gap} ms`).toBe(0)
       await dialog.locator('.van-dialog__cancel').click()
       await dialog.waitFor({ state: 'hidden' })
     }
-    // A tap on "确定" once the dialog has come up chooses the book.
+    // A tap on "确定" once the dialog has come up, and past the time a double tap takes (the
+    // browser would count it the second of one), chooses the book.
+    await pastLastTaps(page)
     await tapPointRepeatedly(page, x, y, 1, 0)
     await settled(page)
+    await pastLastTaps(page)
     await page.touchscreen.tap(x, y)
     await seeToast(page, '设置成功')
     expect(calls('Word/SetThesaurus')).toBe(1)
@@ -171,6 +185,7 @@ describe('a dialog that comes up under the finger takes no tap while it rises', 
   /** Taps the control twice, `gap` ms apart, and gives what is left: the dialog open or not, and the toasts shown. */
   async function doubleTapped(page: Page, control: Locator, dialog: Locator, gap: number): Promise<{ open: boolean; toasts: string[] }> {
     await settled(page)
+    await pastLastTaps(page)
     const box = (await control.boundingBox())!
     await page.evaluate(() => ((window as unknown as { toasts: string[] }).toasts = []))
     await tapPointRepeatedly(page, box.x + box.width / 2, box.y + box.height / 2, 2, gap)
@@ -182,7 +197,7 @@ describe('a dialog that comes up under the finger takes no tap while it rises', 
     return { open, toasts }
   }
 
-  it('the up-chain prompt, the sale\'s trade-password prompt and the amount picker, each tapped open twice 40 or 120 ms apart, stay open with nothing done', async () => {
+  it('the up-chain prompt, the sale\'s trade-password prompt and the amount picker, each tapped open twice 40, 120 or 250 ms apart (with less motion too), stay open with nothing done', async () => {
     app = await openApp()
     const { page } = app
     await signInThroughForm(page, DEMO)
@@ -199,7 +214,7 @@ describe('a dialog that comes up under the finger takes no tap while it rises', 
       (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: '1', msg: '', success: true, body: orders, sigin: route.request().headers().sigin ?? '' }) }),
     )
     const prompt = page.locator('.prompt:visible')
-    for (const gap of [40, 120]) {
+    for (const gap of [40, 120, 250]) {
       await openMemberTab(page)
       expect(await doubleTapped(page, topPage(page).locator('.up-chain'), prompt, gap), `上链, ${gap} ms`).toEqual({ open: true, toasts: [] })
 
@@ -220,6 +235,12 @@ describe('a dialog that comes up under the finger takes no tap while it rises', 
       expect(await doubleTapped(page, topPage(page).locator('.amount-picker'), page.locator('.picker:visible'), gap), `amount picker, ${gap} ms`).toEqual({ open: true, toasts: [] })
       await nav(page, 'back')
       await waitForPage(page, USER)
+    }
+    // With less motion nothing rises: the second tap of the double tap is still not taken.
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    for (const gap of [40, 250]) {
+      await openMemberTab(page)
+      expect(await doubleTapped(page, topPage(page).locator('.up-chain'), prompt, gap), `上链, less motion, ${gap} ms`).toEqual({ open: true, toasts: [] })
     }
   })
 })

@@ -102,9 +102,10 @@ function openModal(dialog: typeof DialogModule, options: ModalOptions): Promise<
       finish(false)
     }
     // Its buttons take a tap once it has come up (useDialog's rule for every dialog).
+    const openedAt = Date.now()
     const onClick = (event: MouseEvent) => {
       const modal = document.querySelector('.app-modal')
-      if (modal && event.target instanceof Node && modal.contains(event.target)) stopTapWhileRising(modal, event)
+      if (modal && event.target instanceof Node && modal.contains(event.target)) stopTapWhileRising(modal, event, openedAt)
     }
     if (options.signal?.aborted) return resolve(false)
     options.signal?.addEventListener('abort', onAbort)

@@ -62,6 +62,7 @@ export function useDialog(shown: Ref<boolean>, panel: Ref<HTMLElement | undefine
   let closed: (() => void) | undefined
   let returnFocus: HTMLElement | null = null
   let ancestors: HTMLElement[] = []
+  let openedAt = -Infinity
 
   const onKeydown = (event: KeyboardEvent) => {
     if (openDialogs[openDialogs.length - 1] !== onEscape) return
@@ -73,6 +74,7 @@ export function useDialog(shown: Ref<boolean>, panel: Ref<HTMLElement | undefine
   const onEscape = () => cancel()
 
   function open() {
+    openedAt = Date.now()
     closed = host.opened(cancel)
     returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null
     ancestors = []
@@ -105,26 +107,40 @@ export function useDialog(shown: Ref<boolean>, panel: Ref<HTMLElement | undefine
 
   watch(shown, (now) => (now ? open() : close()), { immediate: true })
   onUnmounted(close)
-  return { whileRising }
+  return {
+    whileRising(event) {
+      if (event.currentTarget instanceof Element) stopTapWhileRising(event.currentTarget, event, openedAt)
+    },
+  }
 }
 
 export interface DialogTaps {
   /**
-   * For the root of a dialog that comes up in a transition, as a capturing click listener: no
-   * tap acts on it while it rises. A second tap of the finger that opened it would land on
-   * whatever rose under it (a button, the dimmed layer) and answer or dismiss a dialog the
-   * member has not yet seen. A key's click (detail 0) is meant and goes through.
+   * For the root of a dialog, as a capturing click listener: no tap acts on it while it rises,
+   * nor the second tap of a double tap that opened it (`SECOND_TAP_MS`). That tap would land on
+   * whatever rose under the finger (a button, the dimmed layer) and answer or dismiss a dialog
+   * the member has not yet seen. A key's click (detail 0) is meant and goes through.
    */
   whileRising: (event: MouseEvent) => void
 }
 
-function whileRising(event: MouseEvent): void {
-  if (event.currentTarget instanceof Element) stopTapWhileRising(event.currentTarget, event)
-}
+/**
+ * How long after a dialog opens a pointer's click that the browser counts as the second of a
+ * double tap (its `detail` 2 or more) is taken for the second tap of the one that opened it.
+ * Browsers count a double tap within about 500 ms; the dialog's rise is shorter, and with less
+ * motion there is none.
+ */
+export const SECOND_TAP_MS = 500
 
-/** Stops a pointer's click on `root` while `root` is in its enter transition; gives whether it did. */
-export function stopTapWhileRising(root: Element, event: MouseEvent): boolean {
-  if (event.detail === 0 || !/-enter-active\b/.test(root.className)) return false
+/**
+ * Stops a pointer's click on `root` while `root` is in its enter transition, or a double tap's
+ * second click within `SECOND_TAP_MS` of `openedAt` (a `Date.now()`); gives whether it did.
+ */
+export function stopTapWhileRising(root: Element, event: MouseEvent, openedAt = -Infinity): boolean {
+  if (event.detail === 0) return false
+  const rising = /-enter-active\b/.test(root.className)
+  const secondTap = event.detail > 1 && Date.now() - openedAt < SECOND_TAP_MS
+  if (!rising && !secondTap) return false
   event.stopPropagation()
   event.preventDefault()
   return true
