@@ -81,7 +81,7 @@ async function startBenchApp(): Promise<BenchApp> {
     service = await startService({ port: 0, host: '127.0.0.1', dataDir, staticDir, smsTestCode: '1234', quiet: true })
     browser = await chromium.launch({
       executablePath: findChromium(),
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(process.env.BENCH_JS_FLAGS ? [`--js-flags=${process.env.BENCH_JS_FLAGS}`] : [])],
     })
   } catch (error) {
     await service?.close()
