@@ -229,9 +229,15 @@ export function pushProbe(): void {
           if (shown && tap.shownFrom === undefined) {
             tap.shownFrom = performance.now()
             tap.shownFrame = frameTime
-            const animation = layer.getAnimations().find((a) => a.effect instanceof KeyframeEffect && a.effect.target === layer)
-            const effect = animation?.effect
-            if (animation && effect instanceof KeyframeEffect) moves.set(tap, { animation, layer, keyframes: effect.getKeyframes(), timing: effect.getTiming() })
+            // The move is looked up in a task after this frame: reading an animation's keyframes
+            // works them out from the style sheet, a few ms at 4× CPU, which would otherwise
+            // hold back the very frame whose time is measured (and which a tap on nothing, the
+            // floor, never pays).
+            setTimeout(() => {
+              const animation = layer.getAnimations().find((a) => a.effect instanceof KeyframeEffect && a.effect.target === layer)
+              const effect = animation?.effect
+              if (animation && effect instanceof KeyframeEffect) moves.set(tap, { animation, layer, keyframes: effect.getKeyframes(), timing: effect.getTiming() })
+            }, 0)
             record(tap, 'visible')
           }
           if (readable && tap.readableSeen === undefined) record(tap, 'readableSeen')

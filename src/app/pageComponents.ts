@@ -1,5 +1,4 @@
 import { defineComponent, h, type Component } from 'vue'
-import { afterFrame } from '@/platform'
 import type { PageInstance } from './pageStack'
 import Placeholder from './Placeholder.vue'
 import LoginScreen from '@/pages/login/index.vue'
@@ -38,17 +37,14 @@ export const screenStep = (): Promise<void> | undefined => pace?.()
 export const paced = (): boolean => pace !== undefined
 
 /**
- * A page that moves in (a push's slide or zoom) draws its frame (the title bar) in the tap's
- * frame and its screen in the task after that frame: the member sees the page answer at once,
- * and the screen's render, its load hooks and the requests they send do not hold that first
- * frame back; the screen shows a frame later, early in the move. A page that appears in place
- * (start, replace, restart, tab) draws whole, without a blank frame.
+ * The screen of a page when it is already loaded, so it renders at once. A page that moves in
+ * (a push's slide or zoom) has its screen set up only after its first frame, which shows its
+ * title bar (AppRoot.vue): the member sees the page answer at once, and the screen's render,
+ * its load hooks and the requests they send do not hold that frame back. A page that appears
+ * in place (start, replace, restart, tab) draws whole, without a blank frame.
  */
-const movesIn = (page: PageInstance) => page.animation !== 'none'
-
-/** The screen of a page when it is already loaded and drawn with its frame, so it renders at once. */
 export function readyScreen(page: PageInstance): Component | undefined {
-  return pace || movesIn(page) ? undefined : ready[page.def.name]
+  return pace ? undefined : ready[page.def.name]
 }
 
 async function load(name: string): Promise<Component | undefined> {
@@ -93,11 +89,6 @@ export async function loadScreen(page: PageInstance): Promise<Component> {
   const { def } = page
   const known = ready[def.name]
   const loading: Promise<Component | undefined> = known ? Promise.resolve(known) : load(def.name)
-  if (movesIn(page)) {
-    // A chunk that fails meanwhile is reported by the await below, not as unhandled.
-    loading.catch(() => undefined)
-    await new Promise<void>((drawn) => afterFrame(drawn))
-  }
   await screenStep()
   const component = await loading
   return component ?? defineComponent({ name: 'PagePlaceholder', setup: () => () => h(Placeholder, { def }) })

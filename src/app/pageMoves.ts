@@ -5,10 +5,18 @@ export type Move = 'enter' | 'leave'
 
 /**
  * The length of a page move. The frame writes it as `--page-move` on its root for the
- * keyframes of base.css, and the input shield stays up as long after each navigation, so the
- * two cannot drift apart.
+ * keyframes of base.css. The page is within half a pixel of its place some 70% of the way in
+ * (the move decelerates hard), so the move is kept short: a pushed page comes to rest, and
+ * takes taps, early.
  */
-export const PAGE_MOVE_MS = 260
+export const PAGE_MOVE_MS = 200
+
+/**
+ * How long the input shield stays up after each navigation, moving or not (it stays up as
+ * long as a page moves, too): a little longer than a move, so that a tap lands only on a
+ * page at rest, never on one still gliding in.
+ */
+export const SHIELD_MS = 260
 
 /** The keyframes of a closing page (base.css); every other page animation is an opening. */
 const LEAVE_ANIMATION = 'page-slide-out'
