@@ -1,4 +1,4 @@
-import type { Page, Route } from 'playwright-core'
+import type { Locator, Page, Route } from 'playwright-core'
 import { benchApp, MOBILE_PROFILE } from './mobile'
 import { signedIn, tapRow, top } from './pages'
 import { peerRow } from './peers'
@@ -20,7 +20,7 @@ const STEP_BACK_AFTER_MS = 2000
 const JUMPS = 5
 
 /** Team replies of 2,000 rows in 100 pages, made from the service's own reply (its sign kept). */
-async function longTeam(route: Route): Promise<void> {
+export async function longTeam(route: Route): Promise<void> {
   const url = new URL(route.request().url())
   const pageIndex = Number(url.searchParams.get('requestPage'))
   const reply = await route.fetch()
@@ -39,7 +39,7 @@ async function longTeam(route: Route): Promise<void> {
 
 type LongTask = { start: number; duration: number }
 
-const longTasksSince = (page: Page, since: number): Promise<LongTask[]> =>
+export const longTasksSince = (page: Page, since: number): Promise<LongTask[]> =>
   page.evaluate((t) => (window as unknown as { __push: PushProbe }).__push.longTasks.filter((e) => e.start >= t), since)
 
 const now = (page: Page) => page.evaluate(() => performance.now())
@@ -70,7 +70,7 @@ const worst = (tasks: LongTask[]) => Math.max(0, ...tasks.map((t) => t.duration)
  * itself: when nothing is asked (and nothing is on its way) within two seconds, the bench
  * scrolls up a step and down again, a step-back, as a member would.
  */
-async function fill(page: Page) {
+export async function fill(page: Page) {
   let asked = 0
   let answered = 0
   const isTeam = (url: string) => new URL(url).pathname.endsWith(TEAM_OP)
@@ -107,6 +107,21 @@ async function fill(page: Page) {
   return { stepBacks, wheelSteps }
 }
 
+/** Through the whole list and back, a screenful a frame, as a long fling does. */
+export async function scrollThrough(area: Locator): Promise<void> {
+  await area.evaluate(async (el) => {
+    const step = el.clientHeight
+    for (let top = el.scrollTop; top > 0; top -= step) {
+      el.scrollTop = top
+      await new Promise((done) => requestAnimationFrame(done))
+    }
+    for (let top = 0; top < el.scrollHeight; top += step) {
+      el.scrollTop = top
+      await new Promise((done) => requestAnimationFrame(done))
+    }
+  })
+}
+
 /** Fills the team list to 2,000 rows, jumps top ↔ end, then scrolls it through. */
 async function longList(): Promise<ListRun> {
   const app = await benchApp()
@@ -134,19 +149,8 @@ async function longList(): Promise<ListRun> {
     }
     const jumpTasks = await longTasksSince(page, jumpStart)
 
-    // Through the whole list and back, a screenful a frame, as a long fling does.
     const scrollStart = await now(page)
-    await area.evaluate(async (el) => {
-      const step = el.clientHeight
-      for (let top = el.scrollTop; top > 0; top -= step) {
-        el.scrollTop = top
-        await new Promise((done) => requestAnimationFrame(done))
-      }
-      for (let top = 0; top < el.scrollHeight; top += step) {
-        el.scrollTop = top
-        await new Promise((done) => requestAnimationFrame(done))
-      }
-    })
+    await scrollThrough(area)
     const scrollTasks = await longTasksSince(page, scrollStart)
     return {
       fill: { longTasks: fillTasks.length, worstMs: worst(fillTasks), ms: filled - start, stepBacks, wheelSteps },
