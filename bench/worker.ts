@@ -32,8 +32,9 @@ async function stopWorkers(cdp: CDPSession): Promise<void> {
 /**
  * A member's second visit, up to the address being opened again: a first visit in a fresh
  * profile (which, for the app, installs the worker), the tab closed, and a new tab. The app's
- * worker is stopped in between, as a phone stops one left idle, so every sample starts it; the
- * floor page (no worker) comes from the HTTP cache. The same steps for both, so that neither
+ * worker is stopped in between, as a phone stops one left idle, so every sample starts it
+ * (Playwright holds a worker that starts until it has attached to it, a pause a phone does not
+ * have: the app's figure carries it); the floor page (no worker) comes from the HTTP cache. The same steps for both, so that neither
  * gains from a warm tab, a running worker or the page left behind. The caller visits `url` in
  * the tab, then closes the profile.
  */
