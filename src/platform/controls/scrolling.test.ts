@@ -515,8 +515,8 @@ describe('virtual rows', () => {
       else delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight
     })
     const upTo = (n: number) => Array.from({ length: n }, (_, i) => i)
-
-    it('a list too long for the flow that comes into an area already laid out draws the rows in view in the task that brings it, and measures them and draws the others once that frame is drawn', async () => {
+    /** An area laid out with no rows yet, as a list screen is before its first reply. */
+    async function laidOutArea() {
       const rows = shallowRef<Row[]>([])
       const wrapper = mount(
         defineComponent({
@@ -530,6 +530,11 @@ describe('virtual rows', () => {
         { attachTo: document.body },
       )
       await flushPromises()
+      return { rows, wrapper }
+    }
+
+    it('a list too long for the flow that comes into an area already laid out draws the rows in view in the task that brings it, and measures them and draws the others once that frame is drawn', async () => {
+      const { rows, wrapper } = await laidOutArea()
       const drawn = () => wrapper.findAll('.virtual-row:not(.is-spare)').map((row) => Number(row.attributes('data-index')))
       rows.value = items.slice(0, 40) // the first pages arrive
       await nextTick()
@@ -594,19 +599,7 @@ describe('virtual rows', () => {
     })
 
     it('a first page longer than its area draws in the flow the rows that fill it and `overscan` more, keeping the space of the others', async () => {
-      const rows = shallowRef<Row[]>([])
-      const wrapper = mount(
-        defineComponent({
-          setup: () => () =>
-            h(ScrollView, null, () =>
-              rows.value.length
-                ? h(VirtualRows<Row>, { items: rows.value, itemKey: (item: Row) => item.id, estimateSize: 50, overscan: 4 }, { default: ({ item }: { item: Row }) => h('span', String(item.id)) })
-                : h('p', 'empty'),
-            ),
-        }),
-        { attachTo: document.body },
-      )
-      await flushPromises()
+      const { rows, wrapper } = await laidOutArea()
       rows.value = items.slice(0, 20)
       await wait(60)
       const list = wrapper.find('.virtual-rows')
