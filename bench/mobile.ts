@@ -218,6 +218,11 @@ export async function mobilePage(app: BenchApp, options: { serviceWorkers?: 'all
   // The bench runs under tsx, which keeps function names by wrapping functions in __name();
   // the functions it hands to the page carry those calls, so the page gets the helper too.
   await context.addInitScript({ content: 'globalThis.__name = (target) => target' })
+  return phoneTab(context)
+}
+
+/** One more page (a tab) in a profile of `mobilePage`, under the same phone profile. */
+export async function phoneTab(context: BrowserContext): Promise<MobilePage> {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   const traffic = new Traffic(cdp)
