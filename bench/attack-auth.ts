@@ -16,7 +16,9 @@ import { load, percentile, startServer, startTarget } from './service'
 // guesses at once, each burst from a loopback address of its own, counted by the hashes the
 // service ran; they run on a service in this process, whose hasher can be read. The storm:
 // clients that do nothing but sign in, while one client fetches a static file and another a
-// compressed reply, each one request at a time; on the service in a process of its own.
+// compressed reply, each one request at a time; on the service in a process of its own. The
+// spread: a few accounts signed in over and over from many addresses, beside another member's
+// sign-in; on `npm start`'s service with its default limits.
 
 const BURST_SIGN_INS = 1000
 const BURST_TRADE = 300

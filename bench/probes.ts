@@ -229,15 +229,18 @@ export function pushProbe(): void {
           if (shown && tap.shownFrom === undefined) {
             tap.shownFrom = performance.now()
             tap.shownFrame = frameTime
-            // The move is looked up in a task after this frame: reading an animation's keyframes
-            // works them out from the style sheet, a few ms at 4× CPU, which would otherwise
-            // hold back the very frame whose time is measured (and which a tap on nothing, the
-            // floor, never pays).
-            setTimeout(() => {
-              const animation = layer.getAnimations().find((a) => a.effect instanceof KeyframeEffect && a.effect.target === layer)
-              const effect = animation?.effect
-              if (animation && effect instanceof KeyframeEffect) moves.set(tap, { animation, layer, keyframes: effect.getKeyframes(), timing: effect.getTiming() })
-            }, 0)
+            // The move is looked up once the page's thread is idle, while the move runs: reading
+            // an animation's keyframes works them out from the style sheet, a few ms at 4× CPU,
+            // which would otherwise hold back the very frame whose time is measured (a tap on
+            // nothing, the floor, never pays it), or the app's work right after that frame.
+            requestIdleCallback(
+              () => {
+                const animation = layer.getAnimations().find((a) => a.effect instanceof KeyframeEffect && a.effect.target === layer)
+                const effect = animation?.effect
+                if (animation && effect instanceof KeyframeEffect) moves.set(tap, { animation, layer, keyframes: effect.getKeyframes(), timing: effect.getTiming() })
+              },
+              { timeout: 100 },
+            )
             record(tap, 'visible')
           }
           if (readable && tap.readableSeen === undefined) record(tap, 'readableSeen')

@@ -167,6 +167,12 @@ async function screenProblems(page: Page, hostile: HostileCase): Promise<string[
   if (text === '') problems.push('the screen is blank')
   const broken = BROKEN_TEXT.exec(text)
   if (broken) problems.push(`the screen shows "${broken[0]}"`)
+  // A text too long for its place wraps or is cut with an ellipsis; the page never scrolls sideways.
+  const sideways = await top(page).evaluate((layer) => {
+    const body = layer.querySelector('.page-body')
+    return body ? body.scrollWidth - body.clientWidth : 0
+  })
+  if (sideways > 1) problems.push(`the screen scrolls sideways by ${sideways} px`)
   const toasts = (await page.locator('.app-toast:visible').allInnerTexts()).map((t) => t.trim())
   if (toasts.some((t) => BROKEN_TEXT.test(t))) problems.push(`a toast shows ${toasts.join(' | ').slice(0, 80)}`)
   if (hostile.failure && !toasts.some((t) => t !== '')) problems.push('the member is not told the call failed')

@@ -184,6 +184,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       return new Response('Internal Server Error', { status: 500 })
     })
 
+    const fixedOrigin = options.publicOrigin ? parseOrigin(options.publicOrigin) : undefined
     const times = { ...DEFAULT_CONNECTION_TIMES, ...options.connectionTimes }
     const maxBody = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES
     // No call takes a body: one announced past the bound is refused before any route, unread.
@@ -191,7 +192,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       bodyTooLarge(env.incoming, maxBody) ? tooLarge() : app.fetch(request, env)
     const address = await new Promise<AddressInfo>((resolveListen, reject) => {
       const listening = (info: AddressInfo) => {
-        svc.origin = options.publicOrigin ? parseOrigin(options.publicOrigin) : listeningOrigin(info)
+        svc.origin = fixedOrigin ?? listeningOrigin(info)
         resolveListen(info)
       }
       server = serve({ fetch, port: options.port, hostname: options.host, overrideGlobalObjects: false, serverOptions: timeOptions(times) }, listening)

@@ -74,6 +74,7 @@ export class Hasher implements PasswordHasher {
   private readonly turns: ClientTurns
   /** Hashes finished, for figures and tests: `hashed` by `hash`, `verified` by `verify`. */
   readonly counts = { hashed: 0, verified: 0 }
+  private closing = false
 
   constructor(options: Partial<HashingOptions> = {}) {
     const { workers, queue } = { ...DEFAULT_HASHING, ...options }
@@ -90,6 +91,9 @@ export class Hasher implements PasswordHasher {
   }
 
   private async derive(secret: string, salt: Buffer, params: Params, client: string): Promise<Buffer> {
+    // Asked for once closing began (a sign-in that waited for its account's turn meanwhile):
+    // the workers are going, so the reply is the full queue's.
+    if (this.closing) refuse(BUSY_MESSAGE)
     await this.turns.take(client)
     let key: Uint8Array
     try {
@@ -121,6 +125,7 @@ export class Hasher implements PasswordHasher {
 
   /** Ends the workers once the hashes already asked for are done; new ones are refused. */
   async close(): Promise<void> {
+    this.closing = true
     // Those waiting in the clients' lines are not the pool's yet: they go first.
     await this.turns.drained()
     await this.pool.close()

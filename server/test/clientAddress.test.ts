@@ -15,6 +15,10 @@ describe('the client address', () => {
     ['IPv4 written as IPv6', '::ffff:127.0.0.1', '::ffff:198.51.100.7', '198.51.100.7'],
     ['the last sound hop before a malformed entry', '127.0.0.1', '198.51.100.7, not-an-address', '127.0.0.1'],
     ['repeated headers, in order', '127.0.0.1', ['1.2.3.4', '198.51.100.7'], '198.51.100.7'],
+    ['an IPv6 client by its /64', '2001:db8:1:2:aaaa::1', undefined, '2001:db8:1:2::/64'],
+    ['the same /64 written out in full', '2001:0DB8:0001:0002:0000:0000:0000:0009', undefined, '2001:db8:1:2::/64'],
+    ['a /64 whose groups are left out', '2001:db8::1', undefined, '2001:db8:0:0::/64'],
+    ['a forwarded IPv6 client by its /64', '127.0.0.1', '2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
   ])('is %s', (_case, remote, forwarded, expected) => {
     expect(clientAddress(remote, forwarded, PROXY)).toBe(expected)
   })
@@ -45,6 +49,12 @@ describe('failed sign-ins by forwarded address', () => {
     await wrong(plain, '13911119001', '198.51.100.1')
     expect((await wrong(plain, '13911119002', '198.51.100.2')).msg).toBe('密码错误次数过多，请15分钟后再试')
     expect((await wrong(plain, '13911119003', '198.51.100.3')).msg).toBe('密码错误次数过多，请15分钟后再试')
+  })
+
+  it('count an IPv6 client by its /64, whichever of its addresses it sends from', async () => {
+    await wrong(proxied, '13911119101', '2001:db8:1:2::a')
+    expect((await wrong(proxied, '13911119102', '2001:db8:1:2:ffff::b')).msg).toBe('密码错误次数过多，请15分钟后再试')
+    expect((await wrong(proxied, '13911119103', '2001:db8:1:3::a')).msg).toBe('账号或密码错误')
   })
 
   it('count by the address a trusted proxy names, so one client locks itself alone', async () => {

@@ -2,7 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { EventEmitter } from 'node:events'
+import type { Server } from 'node:net'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { limitConnections } from '../http/connections'
 import { startMain, startTestService, type TestService } from './helpers'
 
 // Connections are opened from loopback addresses of their own (127.0.0.x), each a client.
@@ -79,5 +82,16 @@ describe('connections of one client', () => {
     // A trusted proxy carries many clients: its connections are not bounded here.
     for (let i = 0; i < 5; i++) await hold(url, '127.0.0.4')
     expect(await ask(url, '127.0.0.4')).toBe('HTTP/1.1 200 OK')
+  })
+
+  it('counts an IPv6 client by its /64, whichever of its addresses a connection comes from', () => {
+    const server = new EventEmitter()
+    limitConnections(server as Server, 2, new Set())
+    const accept = (remoteAddress: string) => {
+      const socket = Object.assign(new EventEmitter(), { remoteAddress, destroy: vi.fn() })
+      server.emit('connection', socket)
+      return socket.destroy.mock.calls.length === 0
+    }
+    expect([accept('2001:db8:1:2::a'), accept('2001:db8:1:2:ffff::b'), accept('2001:db8:1:2::c'), accept('2001:db8:1:3::a')]).toEqual([true, true, false, true])
   })
 })

@@ -169,11 +169,20 @@ export async function failedStart(dataDir: string, settings: Record<string, stri
   return { code: await service.exited, errors: service.errors() }
 }
 
-/** A call from another loopback address than the tests' usual 127.0.0.1. */
-export function callFrom(localAddress: string, service: TestService, path: string, params: Record<string, string>): Promise<Envelope> {
+/**
+ * A call from another loopback address than the tests' usual 127.0.0.1, with headers that
+ * fetch will not send (Host) when need be.
+ */
+export function callFrom(
+  localAddress: string,
+  service: TestService,
+  path: string,
+  params: Record<string, string>,
+  headers: Record<string, string> = {},
+): Promise<Envelope> {
   return new Promise((resolve, reject) => {
     const url = new URL(`${service.url}Api/${path}?${new URLSearchParams(params)}`)
-    const req = request(url, { localAddress, headers: { sigin: '' } }, (res) => {
+    const req = request(url, { localAddress, headers: { sigin: '', ...headers } }, (res) => {
       let text = ''
       res.setEncoding('utf8')
       res.on('data', (chunk: string) => (text += chunk))

@@ -108,6 +108,14 @@ describe('hash workers', () => {
     expect((await Promise.allSettled(asked)).map((r) => r.status)).toEqual(Array(5).fill('fulfilled'))
   })
 
+  it('refuse as busy a hash asked for once closing began, as a sign-in that waited its turn asks', async () => {
+    const single = new Hasher({ workers: 1, queue: 8 })
+    const under = single.hash('abc12345')
+    const closing = single.close()
+    await expect(single.verify('abc12345', await under)).rejects.toThrow(BUSY_MESSAGE)
+    await closing
+  })
+
   it('do not keep a process alive once its service has closed', () => {
     const dir = mkdtempSync(join(tmpdir(), 'vantelo-exit-'))
     try {

@@ -1,11 +1,9 @@
-import { request } from 'node:http'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import type { Envelope } from '../http/envelope'
 import { parseOrigin } from '../http/publicOrigin'
-import { DEMO, failedStart, startTestService, type TestService } from './helpers'
+import { callFrom, DEMO, failedStart, startTestService, type TestService } from './helpers'
 
 // A hostile Host, or an X-Forwarded-Host the client wrote, must not choose where a member's
 // promotion address (shown to others as a QR code) or the media addresses point.
@@ -18,25 +16,12 @@ afterEach(async () => {
   service = undefined
 })
 
-/** A call with headers that fetch will not send (Host). */
-function callWith(base: string, path: string, params: Record<string, string>, headers: Record<string, string>): Promise<Envelope> {
-  return new Promise((resolve, reject) => {
-    const req = request(`${base}Api/${path}?${new URLSearchParams(params)}`, { headers }, (res) => {
-      let text = ''
-      res.setEncoding('utf8')
-      res.on('data', (chunk: string) => (text += chunk))
-      res.on('end', () => resolve(JSON.parse(text) as Envelope))
-    })
-    req.on('error', reject)
-    req.end()
-  })
-}
-
 async function addresses(headers: Record<string, string>) {
-  const base = service!.url
-  const signIn = await callWith(base, 'User/Login', { phone: DEMO.phone, password: DEMO.password }, headers)
-  const books = await callWith(base, 'Word/Thesaurus', {}, { ...headers, sigin: signIn.sigin })
-  const record = await callWith(base, 'UserInfo/GetUserInfo', {}, { ...headers, sigin: books.sigin })
+  const call = (path: string, params: Record<string, string>, extra: Record<string, string> = {}) =>
+    callFrom('127.0.0.1', service!, path, params, { ...headers, ...extra })
+  const signIn = await call('User/Login', { phone: DEMO.phone, password: DEMO.password })
+  const books = await call('Word/Thesaurus', {}, { sigin: signIn.sigin })
+  const record = await call('UserInfo/GetUserInfo', {}, { sigin: books.sigin })
   const { imgUrl, list } = books.body as { imgUrl: Array<{ img: string }>; list: Array<{ parentImg: string }> }
   return { signIn: (signIn.body as { url: string }).url, record: (record.body as { url: string }).url, pictures: [imgUrl[0].img, list[0].parentImg] }
 }

@@ -3,7 +3,7 @@ import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { startTestService, type TestService } from './helpers'
+import { failedStart, startTestService, type TestService } from './helpers'
 
 // Raw connections, as a slow or hostile client holds them. The times are short here so that
 // the test is quick; the defaults are checked against a phone on a slow line below.
@@ -127,5 +127,16 @@ describe('slow clients', () => {
     await held.closed
     expect(statusOf(held.text())).toBe('HTTP/1.1 200 OK')
     expect(received).toBeGreaterThan(size)
+  })
+
+  it.each([
+    [{ HEADERS_TIMEOUT_SECONDS: '40' }, 'HEADERS_TIMEOUT_SECONDS must not be more than REQUEST_TIMEOUT_SECONDS'],
+    [{ IDLE_TIMEOUT_SECONDS: '0' }, 'IDLE_TIMEOUT_SECONDS must be a whole number from 1 to 3600, not "0"'],
+  ])('keep npm start from starting with %j', async (settings, message) => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantelo-times-'))
+    dirs.push(dir)
+    const { code, errors } = await failedStart(dir, settings)
+    expect(code).toBe(1)
+    expect(errors).toContain(message)
   })
 })

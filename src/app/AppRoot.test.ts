@@ -7,6 +7,7 @@ import Icon from '@/compoments/Icon/index.vue'
 import AppRoot from './AppRoot.vue'
 import { pageStack } from './navigation'
 import { preloadScreen } from './pageComponents'
+import { PAGE_MOVE_MS, SHIELD_MS } from './pageMoves'
 import { withoutNativeInert } from '@/testing/olderEngine'
 
 let fake: FakePlatform
@@ -76,6 +77,17 @@ describe('input and focus go to the top page only', () => {
     expect(layer('/pages/face/index').element.contains(document.activeElement)).toBe(true)
   })
 
+  it('the shield outlasts a move: a tap lands only on a page at rest', async () => {
+    pageStack().push('/pages/face/index')
+    await drawn()
+    fake.clock.advance(PAGE_MOVE_MS + 30)
+    await flushPromises()
+    expect(shieldUp()).toBe(true)
+    fake.clock.advance(SHIELD_MS - PAGE_MOVE_MS)
+    await flushPromises()
+    expect(shieldUp()).toBe(false)
+  })
+
   it('back puts focus on the page below', async () => {
     pageStack().push('/pages/face/index')
     await drawn()
@@ -111,6 +123,22 @@ describe('the first frame of a page', () => {
     expect(body('/pages/face/index').childElementCount).toBeGreaterThan(0)
     expect(loads()).toBe(1)
     expect(pageStack().routes()).toEqual(['/pages/safe/index', '/pages/face/index'])
+  })
+
+  it('a push over a tab page hides the tab bar, which the pushed page lies over, once that frame is drawn; a back shows it at once', async () => {
+    pageStack().switchTab('/pages/user/index')
+    await drawn()
+    const covered = () => root.find('.app-root').classes().includes('tab-bar-covered')
+    expect(covered()).toBe(false)
+    const drawFrame = heldFrames()
+    pageStack().push('/pages/face/index')
+    await nextTick()
+    expect(covered()).toBe(false)
+    await drawFrame()
+    expect(covered()).toBe(true)
+    pageStack().back()
+    await nextTick()
+    expect(covered()).toBe(false)
   })
 
   it.each([
