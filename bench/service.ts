@@ -321,7 +321,8 @@ export async function serviceSection(): Promise<BenchSection> {
     met: held.median >= GOAL_STEADY,
   })
   rows.push({
-    figure: `sign-in (scrypt), ${SIGN_IN_CLIENTS} clients`,
+    // One account: its sign-ins are hashed one at a time, so this is one thread's rate of scrypt.
+    figure: `sign-ins of one account (scrypt, one at a time), ${SIGN_IN_CLIENTS} clients`,
     value: `${signIns.perSecond.toFixed(1)}/s, p99 ${signIns.p99Ms.toFixed(0)} ms`,
     goal: 'deliberately slow',
   })
