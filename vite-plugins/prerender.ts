@@ -13,8 +13,8 @@ const EARLY_SCRIPT_MARK = '<!-- start script -->'
  * typing before any script has run:
  * 1. builds the app once more as a library and mounts it in happy-dom (in a child process,
  *    so no DOM globals leak into the build), taking the markup the app itself draws;
- * 2. puts that markup into the app's container and the start script (src/app/earlyStart.ts,
- *    built as one small inline script) into the head;
+ * 2. leaves out the page's own comments, and puts that markup into the app's container and
+ *    the start script (src/app/earlyStart.ts, built as one small inline script) into the head;
  * 3. puts the entry's stylesheet inline, whole while it is small (beasties): as a file loaded
  *    after the first paint it would cost a request and, on arrival, a restyle and relayout of
  *    the whole form in one long task while the member types; a larger one would have the
@@ -46,7 +46,7 @@ export function prerender(): Plugin {
           if (!html.includes(APP_CONTAINER) || !html.includes(EARLY_SCRIPT_MARK)) {
             throw new Error(`index.html needs ${APP_CONTAINER} and ${EARLY_SCRIPT_MARK} for the prerender`)
           }
-          html = html
+          html = withoutComments(html)
             .replace(APP_CONTAINER, `<div id="app" data-prerendered>${markup}</div>`)
             .replace(EARLY_SCRIPT_MARK, `<script>${early.replace(/<\/script/gi, '<\\/script')}</script>`)
           const beasties = new Beasties({
@@ -68,6 +68,15 @@ export function prerender(): Plugin {
       },
     },
   }
+}
+
+/**
+ * The page without the comments written for its maintainers (the README says what a deployer
+ * sets): every member's first visit would download them. The start script's mark stays for
+ * the step that replaces it; the app's markup, put in after, keeps the comments Vue draws.
+ */
+export function withoutComments(html: string): string {
+  return html.replace(/<!--[\s\S]*?-->/g, (comment) => (comment === EARLY_SCRIPT_MARK ? comment : ''))
 }
 
 /** The build settings the library builds share with the app's build. */

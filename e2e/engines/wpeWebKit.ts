@@ -62,12 +62,18 @@ function stop(child: ChildProcess | undefined): Promise<void> {
   })
 }
 
+/** What only the WebKit driver does here: two taps at one place, a set time apart. */
+export interface WpeDriver extends EngineDriver {
+  /** Waits until the function finds an element, then taps its middle twice, `gapMs` apart, with the engine's pointer input. */
+  tapTwice(gapMs: number, find: PageFunction<Element | null>, ...args: unknown[]): Promise<void>
+}
+
 /**
  * WPE WebKit as Debian ships it: WPEWebDriver starts cog, which draws through Wayland into a
  * weston of its own with the headless back end and the desktop shell, so nothing needs a
  * display. cog's window is the phone's viewport.
  */
-export async function startWpeWebKit(): Promise<EngineDriver> {
+export async function startWpeWebKit(): Promise<WpeDriver> {
   // cog names the WPE WebKit it runs: "0.16.1 (WPE WebKit 2.38.6)".
   const version = `cog ${versionOf('cog')}, ${versionOf('weston')}`
   const runtime = mkdtempSync(join(tmpdir(), 'vantelo-wpe-'))
@@ -112,6 +118,10 @@ export async function startWpeWebKit(): Promise<EngineDriver> {
       run: (fn, ...args) => session.executeScript(fn, ...args),
       async tapFound(find, ...args) {
         await (await found(find, args)).click()
+      },
+      async tapTwice(gapMs, find, ...args) {
+        const element = await found(find, args)
+        await session.actions().move({ origin: element }).press().release().pause(gapMs).press().release().perform()
       },
       async typeInto(text, find, ...args) {
         await (await found(find, args)).sendKeys(text)

@@ -2,7 +2,7 @@ import { allowMultipleToast, showLoadingToast, showToast as vantToast } from 'va
 import type { ToastWrapperInstance } from 'vant/es/toast/types'
 import './vantStyles'
 import type * as DialogModule from './dialog'
-import { stopTapWhileRising } from '../controls/useDialog'
+import { openingTap, stopTapWhileRising } from '../controls/useDialog'
 import { keepTabInside } from '../focusInside'
 import {
   DEFAULT_MODAL_TITLE,
@@ -103,9 +103,10 @@ function openModal(dialog: typeof DialogModule, options: ModalOptions): Promise<
     }
     // Its buttons take a tap once it has come up (useDialog's rule for every dialog).
     const openedAt = Date.now()
+    const opening = openingTap()
     const onClick = (event: MouseEvent) => {
       const modal = document.querySelector('.app-modal')
-      if (modal && event.target instanceof Node && modal.contains(event.target)) stopTapWhileRising(modal, event, openedAt)
+      if (modal && event.target instanceof Node && modal.contains(event.target)) stopTapWhileRising(modal, event, openedAt, opening)
     }
     if (options.signal?.aborted) return resolve(false)
     options.signal?.addEventListener('abort', onAbort)

@@ -455,6 +455,19 @@ describe('virtual rows', () => {
   })
 
   it('at rest puts the markup back in the list\'s order a few rows a frame, never moving the row that holds the focus', async () => {
+    // Whether a row is moved inside a frame's callbacks (or the microtasks they leave).
+    let inFrame = false
+    const frame = globalThis.requestAnimationFrame
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) =>
+      frame((time) => {
+        inFrame = true
+        try {
+          callback(time)
+        } finally {
+          queueMicrotask(() => (inFrame = false))
+        }
+      }),
+    )
     const list = longList()
     try {
       await flushPromises()
@@ -464,6 +477,12 @@ describe('virtual rows', () => {
       const moves: number[] = []
       const watch = new MutationObserver((records) => moves.push(records.reduce((n, r) => n + r.addedNodes.length, 0)))
       watch.observe(rows, { childList: true })
+      let movedInFrame = 0
+      const insertBefore = rows.insertBefore.bind(rows)
+      rows.insertBefore = <T extends Node>(node: T, child: Node | null): T => {
+        if (inFrame) movedInFrame++
+        return insertBefore(node, child)
+      }
       await list.scrollTo(500) // six rows down: the six rows that left the top draw the rows coming in at the bottom
       expect(list.drawn().slice(0, 6)).toEqual([20, 21, 22, 23, 24, 25])
       await wait(400)
@@ -471,6 +490,8 @@ describe('virtual rows', () => {
       expect(list.drawn()).toEqual(Array.from({ length: 20 }, (_, i) => 6 + i))
       expect(moves.reduce((a, b) => a + b, 0)).toBe(6) // the six rows moved, the others stayed
       expect(Math.max(...moves)).toBeLessThanOrEqual(3)
+      // Each step in a task of its own after a frame, not inside one, whose work it would join.
+      expect(movedInFrame).toBe(0)
 
       // A focused row out of place stays where it is (and focused); the others go around it.
       await list.scrollTo(800)

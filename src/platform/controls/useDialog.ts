@@ -47,6 +47,22 @@ export interface DialogOptions {
   openerGone?: () => boolean
 }
 
+/** Where and when a pointer was last lifted: a tap that opens a dialog ends there. */
+interface Press {
+  x: number
+  y: number
+  at: number
+}
+let lastPress: Press | undefined
+if (typeof document !== 'undefined') {
+  document.addEventListener('pointerup', (event) => (lastPress = { x: event.clientX, y: event.clientY, at: Date.now() }), { capture: true, passive: true })
+}
+
+/** The pointer's tap that is opening a dialog now, if one is. */
+export function openingTap(): Press | undefined {
+  return lastPress && Date.now() - lastPress.at < SECOND_TAP_MS ? lastPress : undefined
+}
+
 /** Open dialogs, latest last: Escape is for the one on top only. */
 const openDialogs: Array<() => void> = []
 
@@ -63,6 +79,7 @@ export function useDialog(shown: Ref<boolean>, panel: Ref<HTMLElement | undefine
   let returnFocus: HTMLElement | null = null
   let ancestors: HTMLElement[] = []
   let openedAt = -Infinity
+  let opening: Press | undefined
 
   const onKeydown = (event: KeyboardEvent) => {
     if (openDialogs[openDialogs.length - 1] !== onEscape) return
@@ -75,6 +92,7 @@ export function useDialog(shown: Ref<boolean>, panel: Ref<HTMLElement | undefine
 
   function open() {
     openedAt = Date.now()
+    opening = openingTap()
     closed = host.opened(cancel)
     returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null
     ancestors = []
@@ -109,7 +127,7 @@ export function useDialog(shown: Ref<boolean>, panel: Ref<HTMLElement | undefine
   onUnmounted(close)
   return {
     whileRising(event) {
-      if (event.currentTarget instanceof Element) stopTapWhileRising(event.currentTarget, event, openedAt)
+      if (event.currentTarget instanceof Element) stopTapWhileRising(event.currentTarget, event, openedAt, opening)
     },
   }
 }
@@ -125,21 +143,25 @@ export interface DialogTaps {
 }
 
 /**
- * How long after a dialog opens a pointer's click that the browser counts as the second of a
- * double tap (its `detail` 2 or more) is taken for the second tap of the one that opened it.
- * Browsers count a double tap within about 500 ms; the dialog's rise is shorter, and with less
- * motion there is none.
+ * How long after a dialog opens a pointer's click is taken for the second tap of the one that
+ * opened it, when the browser counts it a double tap's second (its `detail` 2 or more) or it
+ * lands where the opening tap did (some engines count no double taps). A double tap takes up
+ * to about 500 ms; the dialog's rise is shorter, and with less motion there is none.
  */
 export const SECOND_TAP_MS = 500
+/** How far from the opening tap, in CSS px, a finger's second tap of a double tap may land. */
+const SAME_PLACE_PX = 24
 
 /**
  * Stops a pointer's click on `root` while `root` is in its enter transition, or a double tap's
- * second click within `SECOND_TAP_MS` of `openedAt` (a `Date.now()`); gives whether it did.
+ * second click within `SECOND_TAP_MS` of `openedAt` (a `Date.now()`; `opening` is where the
+ * opening tap ended); gives whether it did.
  */
-export function stopTapWhileRising(root: Element, event: MouseEvent, openedAt = -Infinity): boolean {
+export function stopTapWhileRising(root: Element, event: MouseEvent, openedAt = -Infinity, opening?: Press): boolean {
   if (event.detail === 0) return false
   const rising = /-enter-active\b/.test(root.className)
-  const secondTap = event.detail > 1 && Date.now() - openedAt < SECOND_TAP_MS
+  const samePlace = opening !== undefined && Math.abs(event.clientX - opening.x) <= SAME_PLACE_PX && Math.abs(event.clientY - opening.y) <= SAME_PLACE_PX
+  const secondTap = (event.detail > 1 || samePlace) && Date.now() - openedAt < SECOND_TAP_MS
   if (!rising && !secondTap) return false
   event.stopPropagation()
   event.preventDefault()
