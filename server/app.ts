@@ -19,6 +19,7 @@ import { DEFAULT_CONNECTIONS_PER_ADDRESS, limitConnections } from './http/connec
 import { sendJson } from './http/send'
 import { DEFAULT_CONNECTION_TIMES, DEFAULT_MAX_BODY_BYTES, bodyTooLarge, closeIdle, timeOptions, type ConnectionTimes } from './http/timeouts'
 import { NOT_BUILT_PAGE, notFound, resolveInside, serveFile } from './http/static'
+import { Repeats } from './http/repeats'
 import { DEFAULT_MEMBER_QUEUE, DEFAULT_MEMBER_TURNS, MemberTurns, SIGN_IN_TURNS } from './memberTurns'
 import { DEFAULT_ORDER_LIMITS, type OrderLimits } from './ops/market'
 import type { Services } from './ops/types'
@@ -143,6 +144,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       registrations: registrationPlaces(options.registrationsPerHour ?? DEFAULT_REGISTRATIONS_PER_HOUR, clock),
       memberTurns: options.memberTurns ?? new MemberTurns(DEFAULT_MEMBER_TURNS, options.memberQueue ?? DEFAULT_MEMBER_QUEUE),
       signInTurns: new MemberTurns<string>(SIGN_IN_TURNS, options.memberQueue ?? DEFAULT_MEMBER_QUEUE),
+      repeats: new Repeats(clock),
     }
 
     const app = new Hono<{ Bindings: HttpBindings }>()

@@ -3,6 +3,7 @@ import type { Op, OpResult, Services } from '../ops/types'
 import type { SignState } from '../sessions'
 import { CODE_DONE, CODE_EXPIRED, CODE_REFUSED, Refusal, SESSION_ENDED, envelope, type Envelope } from './envelope'
 import { Fields } from './fields'
+import { repeatKey } from './repeats'
 
 export const API_PREFIX = '/Api/'
 const MAX_QUERY_LENGTH = 4096
@@ -39,6 +40,15 @@ export interface ApiReply {
 export async function handleApi(call: ApiCall, svc: Services): Promise<ApiReply> {
   const state = svc.sessions.resolve(call.sign)
   if (state.kind !== 'valid') return answer(call, state, svc)
+  const key = repeatKey(state.sessionId, state.seq, call.url)
+  const earlier = svc.repeats.earlier(key)
+  if (earlier) return replay(await earlier, state.sessionId, svc)
+  const reply = inTurn(call, state, svc)
+  svc.repeats.hold(key, reply)
+  return reply
+}
+
+async function inTurn(call: ApiCall, state: SignState & { kind: 'valid' }, svc: Services): Promise<ApiReply> {
   // A member's requests take turns, a few at a time, so that a flood of them holds up no one else.
   const taking = svc.memberTurns.take(state.userId)
   if (!taking) return busy(call.sign, state.sessionId, svc)
@@ -74,6 +84,15 @@ async function answer(call: ApiCall, state: SignState, svc: Services): Promise<A
     return { status: 500, envelope: envelope(CODE_REFUSED, BUSY, null, '') }
   }
   return { status: outcome.status, envelope: envelope(outcome.code, outcome.msg, outcome.body, sign) }
+}
+
+/**
+ * The first reply again, for a call repeated with its sign. It carries the session's newest
+ * sign: calls made since may have moved past the one it handed out.
+ */
+function replay(first: ApiReply, sessionId: number, svc: Services): ApiReply {
+  const newest = svc.sessions.newestSign(sessionId) ?? first.envelope.sigin
+  return { status: first.status, envelope: { ...first.envelope, sigin: newest } }
 }
 
 /**

@@ -9,6 +9,7 @@ import type { MemberTurns } from '../memberTurns'
 import type { SmsCodes } from '../sms'
 import type { Registrations } from '../registrations'
 import type { OrderLimits } from './market'
+import type { Repeats } from '../http/repeats'
 
 export interface Services {
   db: Db
@@ -31,6 +32,8 @@ export interface Services {
   memberTurns: MemberTurns
   /** Each account's sign-ins, hashed one at a time. */
   signInTurns: MemberTurns<string>
+  /** Replies of calls lately done, for a browser's repeat of one with the same sign. */
+  repeats: Repeats
   /** Picture of the "all books" category, as books.json names it. */
   allBooksImg: string
 }

@@ -205,7 +205,7 @@ describe('a burst of simultaneous guesses', { timeout: 20_000 }, () => {
     const m = await newMember(b)
     const sign = await b.login(m.phone, PASSWORD)
     const { replies, tally, checked } = await burst(300, (i) =>
-      b.call('UserInfo/UpdatePayPassword', { oldPassword: i === 149 ? PAY : '000000', newPassword: '112233' }, sign),
+      b.call('UserInfo/UpdatePayPassword', { oldPassword: i === 149 ? PAY : String(i).padStart(6, '0'), newPassword: '112233' }, sign),
     )
     expect(checked).toBeLessThanOrEqual(5)
     expect(tally('旧交易密码错误') + tally('交易密码错误次数过多，请15分钟后再试')).toBe(300)

@@ -48,8 +48,9 @@ describe('orders one member may place', () => {
 
   it('holds the per-minute bound for a burst of simultaneous orders, then the bound of open orders', async () => {
     const sign = await s.login(DEMO_NEW.phone, DEMO_NEW.password)
+    // Each call of the burst differs a little: the same call sent again with its sign is one call.
     const burst = await Promise.all(
-      Array.from({ length: 40 }, () => s.call('Market/NewHandTransfer', { amount: '3', Ttype: '0' }, sign)),
+      Array.from({ length: 40 }, (_, i) => s.call('Market/NewHandTransfer', { amount: '3', Ttype: '0', n: String(i) }, sign)),
     )
     expect(burst.filter((r) => r.msg === '提交成功')).toHaveLength(5)
     expect(burst.filter((r) => r.code === '-1' && r.msg === TOO_FAST)).toHaveLength(35)
@@ -62,7 +63,7 @@ describe('orders one member may place', () => {
     s.time.now += MINUTE - 1
     expect(await member('Market/NewHandTransfer', { amount: '5', Ttype: '0' })).toMatchObject({ msg: TOO_FAST })
     s.time.now += 2
-    const next = await Promise.all(Array.from({ length: 5 }, () => member('Market/NewHandTransfer', { amount: '50', Ttype: '1' })))
+    const next = await Promise.all(Array.from({ length: 5 }, (_, i) => member('Market/NewHandTransfer', { amount: '50', Ttype: '1', n: String(i) })))
     expect(next.map((r) => r.msg).sort()).toEqual([...Array<string>(3).fill('提交成功'), TOO_MANY_OPEN, TOO_MANY_OPEN].sort())
     expect(placedBy(DEMO_NEW.phone).n).toBe(8)
 

@@ -93,7 +93,8 @@ describe('a burst from one member', () => {
     // Both of the member's turns are held, so the burst's calls can only wait or be refused.
     const held = await Promise.all([turns.take(Number(DEMO.id))!, turns.take(Number(DEMO.id))!])
     const answered: Envelope[] = []
-    const burst = Array.from({ length: 10 }, () => s.call('UserInfo/GetUserInfo', {}, sign).then((reply) => (answered.push(reply), reply)))
+    // Each call differs a little: the same call sent again with its sign is one call.
+    const burst = Array.from({ length: 10 }, (_, i) => s.call('UserInfo/GetUserInfo', { n: String(i) }, sign).then((reply) => (answered.push(reply), reply)))
     await expect.poll(() => answered.length).toBe(7)
     for (const reply of answered) {
       expect(reply).toMatchObject({ code: '-1', success: false, msg: '服务器繁忙，请稍后重试', body: null })
