@@ -118,7 +118,8 @@ async function bursts(): Promise<{ rows: BenchRow[]; samples: unknown }> {
     const trade = await burst(
       hasher,
       BURST_TRADE,
-      (i) => api(service.url, 'UserInfo/UpdatePayPassword', { oldPassword: i === rightTrade ? DEMO_PAY_PASSWORD : '000000', newPassword: '246810' }),
+      // A different wrong guess each: the same call sent again with its sign is done once.
+      (i) => api(service.url, 'UserInfo/UpdatePayPassword', { oldPassword: i === rightTrade ? DEMO_PAY_PASSWORD : String(i).padStart(6, '0'), newPassword: '246810' }),
       '127.0.0.4',
       signIn.sigin,
     )
