@@ -1,4 +1,4 @@
-import { operations } from '../ops'
+import { operations, readOnly } from '../ops'
 import type { Op, OpResult, Services } from '../ops/types'
 import type { SignState } from '../sessions'
 import { CODE_DONE, CODE_EXPIRED, CODE_REFUSED, Refusal, SESSION_ENDED, envelope, type Envelope } from './envelope'
@@ -40,6 +40,7 @@ export interface ApiReply {
 export async function handleApi(call: ApiCall, svc: Services): Promise<ApiReply> {
   const state = svc.sessions.resolve(call.sign)
   if (state.kind !== 'valid') return answer(call, state, svc)
+  if (readOnly.has(call.url.pathname.slice(API_PREFIX.length))) return inTurn(call, state, svc)
   const key = repeatKey(state.sessionId, state.seq, call.url)
   const earlier = svc.repeats.earlier(key)
   if (earlier) return replay(await earlier, state.sessionId, svc)

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, readDb, startTestService, type TestService } from './helpers'
+import { DEMO, readDb, startTestService, writeDb, type TestService } from './helpers'
+import { operations, readOnly } from '../ops'
 import { REPEATS_KEPT, REPEAT_WINDOW_MS, Repeats } from '../http/repeats'
 import type { ApiReply } from '../http/api'
 import type { Envelope } from '../http/envelope'
@@ -40,6 +41,17 @@ describe('a call repeated with its sign', () => {
     const refused = await s.call('Market/NewHandTransfer', wrong, sign)
     expect(refused.code).toBe('-1')
     expect(await s.call('Market/NewHandTransfer', wrong, sign)).toMatchObject({ code: '-1', msg: refused.msg })
+  })
+})
+
+describe('a read repeated with its sign', () => {
+  it('is read afresh, and every read-only name is an operation', async () => {
+    const sign = await s.login(DEMO.phone, DEMO.password)
+    const volume = async () => ((await s.call('Market/GetTransferConfig', {}, sign)).body as { amount: number }).amount
+    const before = await volume()
+    writeDb(s, (db) => db.prepare('UPDATE market_sold SET amount = amount + 7').run())
+    expect(await volume()).toBe(before + 7)
+    expect([...readOnly].filter((name) => !operations.has(name))).toEqual([])
   })
 })
 
