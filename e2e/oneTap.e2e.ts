@@ -150,6 +150,8 @@ describe('a double tap is one action', () => {
     const dialog = page.locator('.app-modal')
     // Where the dialog's "确定" comes up, and a row of another book lying under it.
     await rows.first().click()
+    // Its buttons take a tap once it has come up: a tap while it rises is not taken.
+    await settled(page)
     const confirm = (await dialog.locator('.van-dialog__confirm').boundingBox())!
     await dialog.locator('.van-dialog__cancel').click()
     await dialog.waitFor({ state: 'hidden' })
